@@ -1,0 +1,1 @@
+export { default } from '../src/a2a/A2AQrScreen';

@@ -1,0 +1,6 @@
+import { PendingPage } from '../frame/PendingPage';
+
+// Waiting for the accounts subsystem: the route shows its title only.
+export default function LoginRoute() {
+  return <PendingPage title="登录" />;
+}

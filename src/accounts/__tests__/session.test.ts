@@ -1,0 +1,333 @@
+import { fakeStore } from '../../../test/fakes/storage';
+import {
+  ACTIVE_ACCOUNT_STORAGE_KEY,
+  CLOUD_ACCOUNT_STORAGE_KEY,
+  CLOUD_USER_STORAGE_KEY,
+  LOGIN_COMPLETE_STORAGE_KEY,
+  ONBOARDING_COMPLETE_STORAGE_KEY,
+  accountIdForPhone,
+  clearActiveAccountSession,
+  clearAllLocalAccountData,
+  clearStoredNulvaneAccountId,
+  completeLocalAccountLogin,
+  getActiveAccountPhone,
+  getEcosystemStorageKey,
+  getStoredCloudUserId,
+  getStoredNulvaneAccountId,
+  hasCompletedLogin,
+  hasCompletedOnboarding,
+  localUserForPhone,
+  markLoginComplete,
+  markOnboardingComplete,
+  maskPhone,
+  normalizePhone,
+  setActiveAccountPhone,
+  setStoredNulvaneAccountId,
+  subscribeActiveAccountChange,
+  type AccountChangeListener,
+} from '../session';
+
+const PHONE = '13800138000';
+
+// Listeners live for the process; every test releases what it subscribed.
+const releases: (() => void)[] = [];
+function listen(implementation?: AccountChangeListener): jest.Mock<void, [string | null]> {
+  const listener = jest.fn<void, [string | null]>(implementation);
+  releases.push(subscribeActiveAccountChange(listener));
+  return listener;
+}
+afterEach(() => {
+  releases.splice(0).forEach((release) => release());
+});
+
+describe('phone text rules', () => {
+  test.each([
+    ['138 0013 8000', '13800138000'],
+    ['+86 138-0013-8000', '8613800138000'],
+    ['１３８', ''], // full-width digits are not ASCII digits
+    ['abc', ''],
+    ['', ''],
+  ])('normalizePhone(%p) = %p', (text, expected) => {
+    expect(normalizePhone(text)).toBe(expected);
+  });
+
+  test.each([
+    ['138 0013 8000', 'local-13800138000'],
+    ['no digits', 'local-unbound'],
+    ['', 'local-unbound'],
+  ])('localUserForPhone(%p) = %p', (text, expected) => {
+    expect(localUserForPhone(text)).toBe(expected);
+  });
+
+  test.each([
+    [PHONE, '138****8000'],
+    ['138-0013-8000', '138****8000'],
+    ['+8613800138000', '未绑定手机号'],
+    ['1380013800', '未绑定手机号'],
+    ['', '未绑定手机号'],
+    [null, '未绑定手机号'],
+  ])('maskPhone(%p) = %p', (text, expected) => {
+    expect(maskPhone(text)).toBe(expected);
+  });
+
+  test.each([
+    [PHONE, 'QV800138000'],
+    ['+86 138-0013-8000', 'QV800138000'],
+    ['1234', 'QV000001234'],
+    ['0', 'QV000000000'],
+    ['', 'QV-UNBOUND'],
+    ['abc', 'QV-UNBOUND'],
+    [null, 'QV-UNBOUND'],
+  ])('accountIdForPhone(%p) = %p', (text, expected) => {
+    expect(accountIdForPhone(text)).toBe(expected);
+  });
+
+  test.each([
+    [null, 'nulvane:ecosystem:v1'],
+    [undefined, 'nulvane:ecosystem:v1'],
+    ['', 'nulvane:ecosystem:v1'],
+    [PHONE, 'nulvane:ecosystem:v2:13800138000'],
+    ['138 0013', 'nulvane:ecosystem:v2:138 0013'], // taken as given, not normalised
+  ])('getEcosystemStorageKey(%p) = %p', (phone, expected) => {
+    expect(getEcosystemStorageKey(phone)).toBe(expected);
+  });
+});
+
+describe('account number', () => {
+  test.each([
+    [' QV123456789 ', 'QV123456789'],
+    ['QV987654321', 'QV987654321'],
+    ['QV12345678', 'QV000000001'],
+    ['qv123456789', 'QV000000001'],
+    ['QV1234567890', 'QV000000001'],
+    ['xQV123456789', 'QV000000001'],
+    ['QV12345678a', 'QV000000001'],
+    ['', 'QV000000001'],
+  ])('setStoredNulvaneAccountId(%p) leaves %p stored', async (text, expected) => {
+    fakeStore.seed({ [CLOUD_ACCOUNT_STORAGE_KEY]: 'QV000000001' });
+    await expect(setStoredNulvaneAccountId(text)).resolves.toBeUndefined();
+    expect(await getStoredNulvaneAccountId()).toBe(expected);
+  });
+
+  test('can be cleared and reads back as null', async () => {
+    await setStoredNulvaneAccountId('QV123456789');
+    await clearStoredNulvaneAccountId();
+    expect(await getStoredNulvaneAccountId()).toBeNull();
+  });
+});
+
+describe('hasCompletedLogin', () => {
+  test.each([
+    [{}, false],
+    [{ [LOGIN_COMPLETE_STORAGE_KEY]: 'logged-in' }, false],
+    [{ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE }, false],
+    [{ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE, [LOGIN_COMPLETE_STORAGE_KEY]: 'true' }, false],
+    [{ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE, [LOGIN_COMPLETE_STORAGE_KEY]: 'Logged-in' }, false],
+    [{ [ACTIVE_ACCOUNT_STORAGE_KEY]: '   ', [LOGIN_COMPLETE_STORAGE_KEY]: 'logged-in' }, false],
+    [{ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE, [LOGIN_COMPLETE_STORAGE_KEY]: 'logged-in' }, true],
+    // The cloud ids play no part in the test.
+    [{ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE, [LOGIN_COMPLETE_STORAGE_KEY]: 'logged-in', [CLOUD_USER_STORAGE_KEY]: '' }, true],
+  ])('with %p is %p', async (entries: Record<string, string>, expected) => {
+    fakeStore.seed(entries);
+    expect(await hasCompletedLogin()).toBe(expected);
+  });
+
+  test('markLoginComplete writes the flag that completes a stored phone', async () => {
+    fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE });
+    await markLoginComplete();
+    expect(await hasCompletedLogin()).toBe(true);
+  });
+
+  test('rejects when the store cannot be read', async () => {
+    fakeStore.failNext('multiGet');
+    await expect(hasCompletedLogin()).rejects.toThrow('multiGet');
+  });
+});
+
+describe('onboarding flag', () => {
+  test.each([
+    [undefined, false],
+    ['1', false],
+    ['TRUE', false],
+    ['true', true],
+  ])('stored %p reads as %p', async (value, expected) => {
+    if (value !== undefined) fakeStore.seed({ [ONBOARDING_COMPLETE_STORAGE_KEY]: value });
+    expect(await hasCompletedOnboarding()).toBe(expected);
+  });
+
+  test('markOnboardingComplete sets it without telling the listeners', async () => {
+    const listener = listen();
+    await markOnboardingComplete();
+    expect(await hasCompletedOnboarding()).toBe(true);
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('setActiveAccountPhone', () => {
+  test('stores the digits and tells the listeners before resolving', async () => {
+    const listener = listen();
+    const pending = setActiveAccountPhone('+86 138-0013-8000');
+    expect(listener).not.toHaveBeenCalled();
+    await expect(pending).resolves.toBe('8613800138000');
+    expect(listener).toHaveBeenCalledWith('8613800138000');
+    expect(await getActiveAccountPhone()).toBe('8613800138000');
+  });
+
+  test('notifies on every write, also for the same or empty digits', async () => {
+    const listener = listen();
+    await setActiveAccountPhone(PHONE);
+    await setActiveAccountPhone(PHONE);
+    await setActiveAccountPhone('none');
+    expect(listener.mock.calls).toEqual([[PHONE], [PHONE], ['']]);
+    expect(await getActiveAccountPhone()).toBe('');
+  });
+
+  test('a failed write rejects and tells nobody', async () => {
+    const listener = listen();
+    fakeStore.failNext('setItem');
+    await expect(setActiveAccountPhone(PHONE)).rejects.toThrow('setItem');
+    expect(listener).not.toHaveBeenCalled();
+    expect(await getActiveAccountPhone()).toBeNull();
+  });
+});
+
+describe('listener set', () => {
+  test('calls listeners in subscription order; a double subscription counts once', async () => {
+    const calls: string[] = [];
+    const first = listen(() => {
+      calls.push('first');
+    });
+    listen(() => {
+      calls.push('second');
+    });
+    subscribeActiveAccountChange(first);
+    await setActiveAccountPhone(PHONE);
+    expect(calls).toEqual(['first', 'second']);
+  });
+
+  test('one unsubscribe call removes a listener subscribed twice', async () => {
+    const listener = jest.fn();
+    const unsubscribe = subscribeActiveAccountChange(listener);
+    subscribeActiveAccountChange(listener);
+    unsubscribe();
+    await setActiveAccountPhone(PHONE);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  test('a throwing listener does not keep the later ones uninformed', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    listen(() => {
+      throw new Error('boom');
+    });
+    const later = listen();
+    await expect(setActiveAccountPhone(PHONE)).resolves.toBe(PHONE);
+    expect(later).toHaveBeenCalledWith(PHONE);
+    error.mockRestore();
+  });
+
+  test('a listener that unsubscribes another mid-round does not skip it this round', async () => {
+    const calls: string[] = [];
+    let releaseSecond = () => {};
+    listen(() => {
+      calls.push('first');
+      releaseSecond();
+    });
+    releaseSecond = subscribeActiveAccountChange(() => {
+      calls.push('second');
+    });
+    await setActiveAccountPhone(PHONE);
+    await setActiveAccountPhone(PHONE);
+    expect(calls).toEqual(['first', 'second', 'first']);
+  });
+
+  test.each([
+    ['getActiveAccountPhone', () => getActiveAccountPhone()],
+    ['getStoredCloudUserId', () => getStoredCloudUserId()],
+    ['hasCompletedLogin', () => hasCompletedLogin()],
+    ['markLoginComplete', () => markLoginComplete()],
+    ['setStoredNulvaneAccountId', () => setStoredNulvaneAccountId('QV123456789')],
+    ['clearStoredNulvaneAccountId', () => clearStoredNulvaneAccountId()],
+  ])('%s does not notify', async (_name, run: () => Promise<unknown>) => {
+    const listener = listen();
+    await run();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('completeLocalAccountLogin', () => {
+  test('replaces a stored backend user id with the local one and sets the flag', async () => {
+    fakeStore.seed({ [CLOUD_USER_STORAGE_KEY]: '5f0c-backend-uuid' });
+    await expect(completeLocalAccountLogin('138 0013 8000')).resolves.toBe(PHONE);
+    expect(fakeStore.snapshot()).toEqual({
+      [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE,
+      [CLOUD_USER_STORAGE_KEY]: 'local-13800138000',
+      [LOGIN_COMPLETE_STORAGE_KEY]: 'logged-in',
+    });
+    expect(await hasCompletedLogin()).toBe(true);
+  });
+
+  test('tells the listeners once, before the login flag exists', async () => {
+    const seen: Promise<boolean>[] = [];
+    const listener = listen(() => {
+      seen.push(hasCompletedLogin());
+    });
+    await completeLocalAccountLogin(PHONE);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(await Promise.all(seen)).toEqual([false]);
+  });
+
+  test('a failed flag write rejects and leaves the user signed out', async () => {
+    fakeStore.failNext('multiSet');
+    await expect(completeLocalAccountLogin(PHONE)).rejects.toThrow('multiSet');
+    expect(await hasCompletedLogin()).toBe(false);
+  });
+});
+
+describe('logout and clearing', () => {
+  const signedIn = {
+    [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE,
+    [CLOUD_USER_STORAGE_KEY]: 'local-13800138000',
+    [CLOUD_ACCOUNT_STORAGE_KEY]: 'QV800138000',
+    [LOGIN_COMPLETE_STORAGE_KEY]: 'logged-in',
+    [ONBOARDING_COMPLETE_STORAGE_KEY]: 'true',
+    'nulvane:ecosystem:v2:13800138000': '{"balance":1}',
+    'nulvane:settings:theme': 'dark',
+  };
+
+  test('logout removes the four session entries only, then notifies null', async () => {
+    fakeStore.seed(signedIn);
+    const listener = listen();
+    await clearActiveAccountSession();
+    expect(fakeStore.snapshot()).toEqual({
+      [ONBOARDING_COMPLETE_STORAGE_KEY]: 'true',
+      'nulvane:ecosystem:v2:13800138000': '{"balance":1}',
+      'nulvane:settings:theme': 'dark',
+    });
+    expect(listener.mock.calls).toEqual([[null]]);
+    // Next start: onboarded but signed out, so the login page.
+    expect(await hasCompletedLogin()).toBe(false);
+    expect(await hasCompletedOnboarding()).toBe(true);
+  });
+
+  test('clearing all local data empties the store, then notifies null', async () => {
+    fakeStore.seed(signedIn);
+    const listener = listen(() => {
+      expect(fakeStore.snapshot()).toEqual({});
+    });
+    await clearAllLocalAccountData();
+    expect(listener.mock.calls).toEqual([[null]]);
+    expect(await hasCompletedOnboarding()).toBe(false);
+  });
+
+  test.each([
+    ['clearActiveAccountSession', 'multiRemove', clearActiveAccountSession],
+    ['clearAllLocalAccountData', 'clear', clearAllLocalAccountData],
+  ] as const)('%s rejects without notifying when the store fails', async (_name, op, run) => {
+    fakeStore.seed(signedIn);
+    const listener = listen();
+    fakeStore.failNext(op);
+    await expect(run()).rejects.toThrow(op);
+    expect(listener).not.toHaveBeenCalled();
+    expect(fakeStore.snapshot()).toEqual(signedIn);
+  });
+});

@@ -1,0 +1,153 @@
+import { keyValueStore } from '../platform/storage';
+
+export const ACTIVE_ACCOUNT_STORAGE_KEY = 'nulvane:active-account-phone';
+export const CLOUD_USER_STORAGE_KEY = 'nulvane:cloud-user-id';
+export const CLOUD_ACCOUNT_STORAGE_KEY = 'nulvane:cloud-account-id';
+export const LOGIN_COMPLETE_STORAGE_KEY = 'nulvane:welcome-complete';
+export const LOGIN_COMPLETE_VALUE = 'logged-in';
+export const ONBOARDING_COMPLETE_STORAGE_KEY = 'nulvane:onboarding-complete:v1';
+/** The wallet's key while no account is active; never written here. */
+export const LEGACY_ECOSYSTEM_STORAGE_KEY = 'nulvane:ecosystem:v1';
+
+const ECOSYSTEM_STORAGE_PREFIX = 'nulvane:ecosystem:v2:';
+const ONBOARDING_COMPLETE_VALUE = 'true';
+const UNBOUND_PHONE_TEXT = '未绑定手机号';
+const ACCOUNT_ID_PATTERN = /^QV[0-9]{9}$/;
+
+/** The entries that together say which account is signed in; logout removes exactly these. */
+const ACCOUNT_SESSION_KEYS = [
+  ACTIVE_ACCOUNT_STORAGE_KEY,
+  CLOUD_USER_STORAGE_KEY,
+  CLOUD_ACCOUNT_STORAGE_KEY,
+  LOGIN_COMPLETE_STORAGE_KEY,
+] as const;
+
+export type AccountChangeListener = (phone: string | null) => void;
+
+// ---- Text rules -------------------------------------------------------------------------------
+
+export function normalizePhone(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+export function localUserForPhone(text: string): string {
+  const digits = normalizePhone(text);
+  return digits ? `local-${digits}` : 'local-unbound';
+}
+
+export function maskPhone(text: string | null): string {
+  const digits = normalizePhone(text ?? '');
+  if (digits.length !== 11) return UNBOUND_PHONE_TEXT;
+  return `${digits.slice(0, 3)}****${digits.slice(7)}`;
+}
+
+/** Country codes and separators drop out: only the last nine digits count. */
+export function accountIdForPhone(text: string | null): string {
+  const digits = normalizePhone(text ?? '');
+  if (!digits) return 'QV-UNBOUND';
+  return `QV${digits.slice(-9).padStart(9, '0')}`;
+}
+
+export function getEcosystemStorageKey(phone: string | null | undefined): string {
+  return phone ? `${ECOSYSTEM_STORAGE_PREFIX}${phone}` : LEGACY_ECOSYSTEM_STORAGE_KEY;
+}
+
+// ---- Account-change listeners -----------------------------------------------------------------
+
+const listeners = new Set<AccountChangeListener>();
+
+export function subscribeActiveAccountChange(listener: AccountChangeListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function notifyAccountChange(phone: string | null): void {
+  // A snapshot keeps the round stable when a listener subscribes or unsubscribes meanwhile.
+  for (const listener of [...listeners]) {
+    try {
+      listener(phone);
+    } catch (error) {
+      // The write has happened; one faulty listener must not keep the others uninformed.
+      console.error('account change listener failed', error);
+    }
+  }
+}
+
+// ---- Stored session ---------------------------------------------------------------------------
+
+export function getActiveAccountPhone(): Promise<string | null> {
+  return keyValueStore.getItem(ACTIVE_ACCOUNT_STORAGE_KEY);
+}
+
+export function getStoredCloudUserId(): Promise<string | null> {
+  return keyValueStore.getItem(CLOUD_USER_STORAGE_KEY);
+}
+
+export async function setActiveAccountPhone(text: string): Promise<string> {
+  const digits = normalizePhone(text);
+  await keyValueStore.setItem(ACTIVE_ACCOUNT_STORAGE_KEY, digits);
+  notifyAccountChange(digits);
+  return digits;
+}
+
+export function getStoredNulvaneAccountId(): Promise<string | null> {
+  return keyValueStore.getItem(CLOUD_ACCOUNT_STORAGE_KEY);
+}
+
+/** Stores a well-formed account number; anything else is ignored and the stored one kept. */
+export async function setStoredNulvaneAccountId(text: string): Promise<void> {
+  const accountId = text.trim();
+  if (!ACCOUNT_ID_PATTERN.test(accountId)) return;
+  await keyValueStore.setItem(CLOUD_ACCOUNT_STORAGE_KEY, accountId);
+}
+
+export function clearStoredNulvaneAccountId(): Promise<void> {
+  return keyValueStore.removeItem(CLOUD_ACCOUNT_STORAGE_KEY);
+}
+
+export function markLoginComplete(): Promise<void> {
+  return keyValueStore.setItem(LOGIN_COMPLETE_STORAGE_KEY, LOGIN_COMPLETE_VALUE);
+}
+
+export async function hasCompletedLogin(): Promise<boolean> {
+  const entries = await keyValueStore.multiGet([ACTIVE_ACCOUNT_STORAGE_KEY, LOGIN_COMPLETE_STORAGE_KEY]);
+  const values = new Map(entries);
+  const phone = values.get(ACTIVE_ACCOUNT_STORAGE_KEY);
+  return Boolean(phone && phone.trim()) && values.get(LOGIN_COMPLETE_STORAGE_KEY) === LOGIN_COMPLETE_VALUE;
+}
+
+/**
+ * Signs the phone in on this device. Listeners hear of the phone before the login flag is
+ * written, so they must read `hasCompletedLogin` themselves if they care.
+ */
+export async function completeLocalAccountLogin(text: string): Promise<string> {
+  const digits = await setActiveAccountPhone(text);
+  // Replaces any backend user id: the stored id is always the local one while signed in.
+  await keyValueStore.multiSet([
+    [CLOUD_USER_STORAGE_KEY, localUserForPhone(digits)],
+    [LOGIN_COMPLETE_STORAGE_KEY, LOGIN_COMPLETE_VALUE],
+  ]);
+  return digits;
+}
+
+/** Logout: the account's own data and the onboarding flag stay, so it can sign in again offline. */
+export async function clearActiveAccountSession(): Promise<void> {
+  await keyValueStore.multiRemove(ACCOUNT_SESSION_KEYS);
+  notifyAccountChange(null);
+}
+
+/** Wipes every key of the app on this device, returning it to its first-start state. */
+export async function clearAllLocalAccountData(): Promise<void> {
+  await keyValueStore.clear();
+  notifyAccountChange(null);
+}
+
+export async function hasCompletedOnboarding(): Promise<boolean> {
+  return (await keyValueStore.getItem(ONBOARDING_COMPLETE_STORAGE_KEY)) === ONBOARDING_COMPLETE_VALUE;
+}
+
+export function markOnboardingComplete(): Promise<void> {
+  return keyValueStore.setItem(ONBOARDING_COMPLETE_STORAGE_KEY, ONBOARDING_COMPLETE_VALUE);
+}

@@ -1,0 +1,182 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider as NavigationThemeProvider, usePathname, useRouter } from 'expo-router';
+import type { Theme } from 'expo-router';
+import { SafeAreaProvider } from '../platform/safeArea';
+import { SystemStatusBar } from '../platform/statusBar';
+import { hideSplash, keepSplashVisible } from '../platform/splash';
+import { notifications } from '../platform/notifications';
+import { addIncomingLinkListener } from '../platform/links';
+import { AppSettingsProvider, useAppSettings } from './settings/AppSettings';
+import { ThemeProvider, backgroundAssets } from './theme';
+import { motion, useAppTheme } from './theme/appTheme';
+import { AgentActivityProvider, LongTaskCompanion } from './AgentActivity';
+import { VorlStoreProvider } from '../accounts/VorlStore';
+import { EcosystemStateProvider } from '../economy/EcosystemState';
+import { TovraHubProvider } from '../hub/TovraHubProvider';
+import { hasCompletedLogin, hasCompletedOnboarding, markOnboardingComplete } from '../accounts/session';
+import { notificationRouteFromResponse, scheduleSceneNotifications } from '../tasks/sceneNotifications';
+import {
+  guardIncomingLink,
+  handleWarmTap,
+  isPublicPath,
+  pathFromLink,
+  runStartupDecision,
+  type StartupDeps,
+} from './startup/startupRouting';
+import { DECLARED_PAGES, UNDECLARED_PAGE_TITLES } from './navigation/stackPages';
+
+// Before anything renders: keep the splash up and show notifications that arrive while the app runs.
+void keepSplashVisible();
+notifications.setDisplayBehavior({ playSound: true, setBadge: false, showBanner: true, showList: true });
+
+export const unstable_settings = { initialRouteName: 'welcome' };
+
+export function VorlThemeRoot({ children }: { children: ReactNode }) {
+  const { themeMode } = useAppSettings();
+  return <ThemeProvider mode={themeMode}>{children}</ThemeProvider>;
+}
+
+export default function RootLayout() {
+  return (
+    <AppSettingsProvider>
+      <VorlThemeRoot>
+        <VorlStoreProvider>
+          <EcosystemStateProvider>
+            <AgentActivityProvider>
+              <TovraHubProvider>
+                <RootNavigator />
+              </TovraHubProvider>
+            </AgentActivityProvider>
+          </EcosystemStateProvider>
+        </VorlStoreProvider>
+      </VorlThemeRoot>
+    </AppSettingsProvider>
+  );
+}
+
+async function readFlags() {
+  const [loggedIn, onboarded] = await Promise.all([hasCompletedLogin(), hasCompletedOnboarding()]);
+  return { loggedIn, onboarded };
+}
+
+export function RootNavigator() {
+  const { colors, mode } = useAppTheme();
+  const pathname = usePathname();
+  const router = useRouter();
+  // While the start-up decision (or a guarded link) is pending, pages that need an account stay covered.
+  const [pending, setPending] = useState(0);
+  const routerRef = useRef(router);
+  routerRef.current = router;
+
+  useEffect(() => {
+    let alive = true;
+    const settle = () => {
+      if (alive) setPending((n) => Math.max(0, n - 1));
+    };
+    const deps: StartupDeps = {
+      readFlags,
+      routeFromResponse: notificationRouteFromResponse,
+      getLastResponse: () => notifications.getLastResponse(),
+      clearLastResponse: () => notifications.clearLastResponse(),
+      markOnboardingComplete,
+      replace: (path) => {
+        if (alive) routerRef.current.replace(path as never);
+      },
+      push: (path) => {
+        if (alive) routerRef.current.push(path as never);
+      },
+    };
+
+    void hideSplash();
+    const stopTaps = notifications.addResponseListener((response) => {
+      void handleWarmTap(response, deps);
+    });
+    const stopLinks = addIncomingLinkListener((url) => {
+      const path = pathFromLink(url);
+      if (isPublicPath(path)) return;
+      setPending((n) => n + 1);
+      void guardIncomingLink(path, deps).finally(settle);
+    });
+    setPending((n) => n + 1);
+    void runStartupDecision(deps).finally(settle);
+    scheduleSceneNotifications().catch(() => undefined);
+
+    return () => {
+      alive = false;
+      stopTaps();
+      stopLinks();
+    };
+  }, []);
+
+  const isWelcome = pathname === '/welcome';
+  const picture = isWelcome ? backgroundAssets.welcome : mode === 'light' ? backgroundAssets.light : backgroundAssets.dark;
+  const veil = isWelcome ? 'rgba(0,0,0,0.12)' : mode === 'light' ? 'rgba(255,255,255,0.3)' : 'rgba(0,0,0,0.2)';
+
+  const navigationTheme = useMemo<Theme>(() => {
+    const base = mode === 'light' ? DefaultTheme : DarkTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        background: 'transparent',
+        border: colors.deepSeaEnd,
+        card: colors.cardBg,
+        notification: colors.actionPrimary,
+        primary: colors.starGold,
+        text: colors.moonlightWhite,
+      },
+    };
+  }, [mode, colors]);
+
+  const covered = pending > 0 && !isPublicPath(pathname);
+
+  return (
+    <View style={styles.fill}>
+      <Image source={picture} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: veil }]} />
+      <SafeAreaProvider>
+        <NavigationThemeProvider value={navigationTheme}>
+          <SystemStatusBar content={mode === 'dark' ? 'light' : 'dark'} />
+          <Stack
+            screenOptions={{
+              animation: 'fade_from_bottom',
+              animationDuration: motion.page,
+              contentStyle: { backgroundColor: 'transparent' },
+              headerStyle: { backgroundColor: 'transparent' },
+              headerTransparent: false,
+              headerShadowVisible: false,
+              headerBackButtonDisplayMode: 'minimal',
+              headerTintColor: colors.moonlightWhite,
+              headerTitleStyle: { fontSize: 17, fontWeight: '600' },
+            }}
+          >
+            {DECLARED_PAGES.map(([name, options]) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                options={{
+                  headerShown: options.title !== undefined,
+                  ...(options.title !== undefined ? { title: options.title } : null),
+                  ...(options.animation ? { animation: options.animation } : null),
+                  ...(options.presentation ? { presentation: options.presentation } : null),
+                }}
+              />
+            ))}
+            {Object.entries(UNDECLARED_PAGE_TITLES).map(([name, title]) => (
+              <Stack.Screen key={name} name={name} options={{ title }} />
+            ))}
+          </Stack>
+          <LongTaskCompanion />
+          {covered ? (
+            <View testID="startup-cover" style={StyleSheet.absoluteFill}>
+              <Image source={picture} style={StyleSheet.absoluteFill} resizeMode="cover" />
+            </View>
+          ) : null}
+        </NavigationThemeProvider>
+      </SafeAreaProvider>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from '../platform/safeArea';
+import { VorlGlobalMotionHost } from './layers';
+import { TabSwipeContainer } from './TabSwipeContainer';
+
+/** The frame every tab route draws: swipe container, top inset, the screen, the motion host. */
+export function TabPageFrame({
+  edgeSwipeOnly,
+  children,
+  overlays,
+}: {
+  edgeSwipeOnly?: boolean;
+  children: ReactNode;
+  /** Drawn after the screen and before the motion host (the core tab's sheets). */
+  overlays?: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <TabSwipeContainer edgeSwipeOnly={edgeSwipeOnly}>
+      <View style={[styles.fill, { paddingTop: insets.top }]}>{children}</View>
+      {overlays}
+      <VorlGlobalMotionHost />
+    </TabSwipeContainer>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

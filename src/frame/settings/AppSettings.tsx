@@ -1,0 +1,142 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+
+import { keyValueStore } from '../../platform/storage';
+import i18n from '../i18n';
+import {
+  FONT_SIZE_STORAGE_KEY,
+  GRAPHICS_STORAGE_KEY,
+  LANGUAGE_STORAGE_KEY,
+  SETTINGS_STORAGE_KEYS,
+  THEME_STORAGE_KEY,
+  fontScaleFor,
+  parseStoredSettings,
+  type AppLanguage,
+  type FontSizeMode,
+  type GraphicsMode,
+  type ThemeMode,
+} from './settingsModel';
+
+export type { AppLanguage, FontSizeMode, GraphicsMode, ThemeMode } from './settingsModel';
+
+export interface AppSettings {
+  themeMode: ThemeMode;
+  language: AppLanguage;
+  fontSizeMode: FontSizeMode;
+  graphicsMode: GraphicsMode;
+  fontScale: number;
+  /** Resolves once the mode is written; rejects if the write fails (the mode stays in force). */
+  setThemeMode(mode: ThemeMode): Promise<void>;
+  setLanguage(language: AppLanguage): void;
+  setFontSizeMode(mode: FontSizeMode): void;
+  setGraphicsMode(mode: GraphicsMode): void;
+}
+
+// The last theme chosen or read in this process. It outlives a provider, so a provider mounted
+// later starts from it and a stored theme never overrides a choice already made.
+let themeMemory: ThemeMode | null = null;
+
+/** Forgets the process-wide theme, as a fresh process would. */
+export function resetThemeMemoryForTests(): void {
+  themeMemory = null;
+}
+
+const noop = () => undefined;
+
+const DEFAULT_SETTINGS: AppSettings = {
+  themeMode: 'system',
+  language: 'zh',
+  fontSizeMode: 'system',
+  graphicsMode: 'auto',
+  fontScale: 1,
+  setThemeMode: () => Promise.resolve(),
+  setLanguage: noop,
+  setFontSizeMode: noop,
+  setGraphicsMode: noop,
+};
+
+const AppSettingsContext = createContext<AppSettings>(DEFAULT_SETTINGS);
+
+function writeQuietly(key: string, value: string): void {
+  // The value is already in force for this run; a lost write only costs it at the next start.
+  keyValueStore.setItem(key, value).catch(noop);
+}
+
+function switchLanguage(language: AppLanguage): void {
+  if (i18n.language !== language) void i18n.changeLanguage(language);
+}
+
+export function AppSettingsProvider({ children }: { children?: ReactNode }) {
+  const [themeMode, setThemeModeState] = useState<ThemeMode>(() => themeMemory ?? 'system');
+  const [language, setLanguageState] = useState<AppLanguage>('zh');
+  const [fontSizeMode, setFontSizeModeState] = useState<FontSizeMode>('system');
+  const [graphicsMode, setGraphicsModeState] = useState<GraphicsMode>('auto');
+
+  useEffect(() => {
+    let alive = true;
+    keyValueStore.multiGet(SETTINGS_STORAGE_KEYS).then(
+      (entries) => {
+        if (!alive) return;
+        const stored = parseStoredSettings(entries);
+        // Only the theme is guarded: a choice made before the read is not undone by it.
+        if (themeMemory === null && stored.themeMode) {
+          themeMemory = stored.themeMode;
+          setThemeModeState(stored.themeMode);
+        }
+        if (stored.language) {
+          setLanguageState(stored.language);
+          switchLanguage(stored.language);
+        }
+        if (stored.fontSizeMode) setFontSizeModeState(stored.fontSizeMode);
+        if (stored.graphicsMode) setGraphicsModeState(stored.graphicsMode);
+      },
+      // Unreadable settings: the defaults stay for this run.
+      noop,
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const setThemeMode = useCallback(async (mode: ThemeMode) => {
+    themeMemory = mode;
+    setThemeModeState(mode);
+    await keyValueStore.setItem(THEME_STORAGE_KEY, mode);
+  }, []);
+
+  const setLanguage = useCallback((next: AppLanguage) => {
+    setLanguageState(next);
+    switchLanguage(next);
+    writeQuietly(LANGUAGE_STORAGE_KEY, next);
+  }, []);
+
+  const setFontSizeMode = useCallback((mode: FontSizeMode) => {
+    setFontSizeModeState(mode);
+    writeQuietly(FONT_SIZE_STORAGE_KEY, mode);
+  }, []);
+
+  const setGraphicsMode = useCallback((mode: GraphicsMode) => {
+    setGraphicsModeState(mode);
+    writeQuietly(GRAPHICS_STORAGE_KEY, mode);
+  }, []);
+
+  const value = useMemo<AppSettings>(
+    () => ({
+      themeMode,
+      language,
+      fontSizeMode,
+      graphicsMode,
+      fontScale: fontScaleFor(fontSizeMode),
+      setThemeMode,
+      setLanguage,
+      setFontSizeMode,
+      setGraphicsMode,
+    }),
+    [themeMode, language, fontSizeMode, graphicsMode, setThemeMode, setLanguage, setFontSizeMode, setGraphicsMode],
+  );
+
+  return <AppSettingsContext.Provider value={value}>{children}</AppSettingsContext.Provider>;
+}
+
+export function useAppSettings(): AppSettings {
+  return useContext(AppSettingsContext);
+}

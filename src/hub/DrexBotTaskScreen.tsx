@@ -1,0 +1,6 @@
+import { PendingPage } from '../frame/PendingPage';
+
+// Waiting for the AI hub subsystem: the route shows its title only.
+export default function DrexBotTaskScreen() {
+  return <PendingPage title="云端任务" />;
+}
