@@ -1,6 +1,10 @@
-"""Draws the app's built-in pictures (backgrounds, icon, splash). Run with Debian's python3-pil."""
+"""Draws the app's built-in pictures (backgrounds, icon, splash, avatars). Run with Debian's python3-pil.
+
+With no argument every picture is drawn; name groups ("backgrounds", "icons", "avatars") to draw only those.
+"""
 import math
 import random
+import sys
 from pathlib import Path
 
 from PIL import Image, ImageDraw, ImageFilter
@@ -112,15 +116,234 @@ def bear_mark(size, bg):
     return img
 
 
-def main():
+AVATAR_PX = 192
+SS = 4  # drawn larger, then scaled down for smooth edges
+NAVY = (10, 18, 32)
+ORANGE = (255, 138, 61)
+CYAN = (76, 201, 240)
+GOLD = (212, 175, 55)
+GREEN = (61, 190, 155)
+MOON = (200, 216, 232)
+INK = (10, 15, 26)
+
+
+class Canvas:
+    """A square RGBA canvas in unit coordinates (0..1), drawn at SS times the final size."""
+
+    def __init__(self, px=AVATAR_PX):
+        self.px = px
+        self.n = px * SS
+        self.img = Image.new("RGBA", (self.n, self.n), (0, 0, 0, 0))
+
+    def u(self, v):
+        return v * self.n
+
+    def box(self, cx, cy, rx, ry=None):
+        ry = rx if ry is None else ry
+        return [self.u(cx - rx), self.u(cy - ry), self.u(cx + rx), self.u(cy + ry)]
+
+    def layer(self):
+        return Image.new("RGBA", self.img.size, (0, 0, 0, 0))
+
+    def paste(self, layer, blur=0):
+        if blur:
+            layer = layer.filter(ImageFilter.GaussianBlur(self.u(blur)))
+        self.img = Image.alpha_composite(self.img, layer)
+
+    def ellipse(self, cx, cy, rx, ry, fill, blur=0):
+        layer = self.layer()
+        ImageDraw.Draw(layer).ellipse(self.box(cx, cy, rx, ry), fill=fill)
+        self.paste(layer, blur)
+
+    def polygon(self, pts, fill, blur=0):
+        layer = self.layer()
+        ImageDraw.Draw(layer).polygon([(self.u(x), self.u(y)) for x, y in pts], fill=fill)
+        self.paste(layer, blur)
+
+    def arc(self, cx, cy, rx, ry, start, end, fill, width, rot=0.0):
+        """An elliptic arc (degrees), optionally turned by rot degrees, drawn as a polyline."""
+        layer = self.layer()
+        d = ImageDraw.Draw(layer)
+        pts = []
+        steps = 96
+        for k in range(steps + 1):
+            a = math.radians(start + (end - start) * k / steps)
+            x, y = rx * math.cos(a), ry * math.sin(a)
+            r = math.radians(rot)
+            pts.append((self.u(cx + x * math.cos(r) - y * math.sin(r)), self.u(cy + x * math.sin(r) + y * math.cos(r))))
+        d.line(pts, fill=fill, width=max(1, round(self.u(width))), joint="curve")
+        self.paste(layer)
+
+    def badge_background(self, inner, outer):
+        """A disc shaded from `inner` at the upper middle to `outer` at the rim."""
+        layer = self.layer()
+        d = ImageDraw.Draw(layer)
+        rings = 60
+        for k in range(rings, 0, -1):
+            t = k / rings
+            c = tuple(round(inner[i] + (outer[i] - inner[i]) * t) for i in range(3))
+            d.ellipse(self.box(0.5, 0.5 - 0.08 * (1 - t), 0.5 * t), fill=c + (255,))
+        self.paste(layer)
+
+    def clip_circle(self, ring=None):
+        mask = Image.new("L", self.img.size, 0)
+        ImageDraw.Draw(mask).ellipse(self.box(0.5, 0.5, 0.5), fill=255)
+        out = Image.new("RGBA", self.img.size, (0, 0, 0, 0))
+        out.paste(self.img, (0, 0), mask)
+        self.img = out
+        if ring:
+            layer = self.layer()
+            ImageDraw.Draw(layer).ellipse(self.box(0.5, 0.5, 0.492), outline=ring, width=round(self.u(0.016)))
+            self.paste(layer)
+
+    def save(self, path):
+        self.img.resize((self.px, self.px), Image.LANCZOS).save(path, optimize=True)
+
+
+def bust(c, skin, suit, trim):
+    """Shoulders and neck of a figure; the head is drawn by the caller."""
+    c.ellipse(0.5, 1.02, 0.36, 0.3, suit + (255,))
+    c.polygon([(0.4, 0.74), (0.5, 0.86), (0.6, 0.74), (0.57, 0.7), (0.43, 0.7)], trim + (255,))
+    c.ellipse(0.5, 0.66, 0.075, 0.09, tuple(max(0, v - 28) for v in skin) + (255,))
+
+
+def face(c, skin, eye=INK, y=0.47):
+    c.ellipse(0.5, y, 0.15, 0.175, skin + (255,))
+    for ex in (0.445, 0.555):
+        c.ellipse(ex, y + 0.01, 0.017, 0.02, eye + (255,))
+    c.arc(0.5, y + 0.075, 0.035, 0.016, 20, 160, tuple(max(0, v - 70) for v in skin) + (255,), 0.008)
+
+
+def avatar_core_guardian():
+    c = Canvas()
+    c.badge_background((40, 30, 28), NAVY)
+    c.ellipse(0.5, 0.5, 0.34, 0.34, ORANGE + (60,), blur=0.06)
+    skin = (236, 200, 170)
+    bust(c, skin, (28, 40, 58), ORANGE)
+    c.ellipse(0.5, 0.85, 0.07, 0.07, ORANGE + (90,), blur=0.02)
+    c.ellipse(0.5, 0.85, 0.036, 0.036, ORANGE + (255,))
+    face(c, skin)
+    # short hair with a squared fringe
+    c.polygon([(0.34, 0.44), (0.36, 0.33), (0.44, 0.28), (0.58, 0.28), (0.65, 0.34), (0.66, 0.44), (0.6, 0.37), (0.4, 0.37)], (30, 30, 36, 255))
+    c.polygon([(0.36, 0.44), (0.34, 0.5), (0.33, 0.44)], (30, 30, 36, 255))
+    # visor line across the brow
+    c.arc(0.5, 0.41, 0.16, 0.05, 200, 340, ORANGE + (230,), 0.012)
+    c.clip_circle(ring=ORANGE + (200,))
+    return c
+
+
+def avatar_ring_guardian_male():
+    c = Canvas()
+    c.badge_background((22, 48, 66), NAVY)
+    skin = (228, 196, 168)
+    c.arc(0.5, 0.44, 0.34, 0.1, 180, 360, CYAN + (150,), 0.014, rot=-12)
+    bust(c, skin, (20, 44, 62), CYAN)
+    face(c, skin)
+    # swept hair
+    c.polygon([(0.34, 0.45), (0.35, 0.34), (0.42, 0.28), (0.56, 0.27), (0.66, 0.33), (0.67, 0.42), (0.6, 0.35), (0.5, 0.38), (0.42, 0.36)], (44, 36, 34, 255))
+    c.arc(0.5, 0.44, 0.34, 0.1, 0, 180, CYAN + (230,), 0.014, rot=-12)
+    c.ellipse(0.81, 0.36, 0.022, 0.022, MOON + (255,))
+    c.clip_circle(ring=CYAN + (200,))
+    return c
+
+
+def avatar_ring_guardian_female():
+    c = Canvas()
+    c.badge_background((30, 42, 70), NAVY)
+    skin = (240, 208, 182)
+    hair = (58, 40, 52)
+    c.arc(0.5, 0.42, 0.35, 0.1, 180, 360, GOLD + (150,), 0.014, rot=14)
+    # long hair behind the shoulders
+    c.polygon([(0.31, 0.42), (0.35, 0.3), (0.5, 0.25), (0.65, 0.3), (0.69, 0.42), (0.7, 0.72), (0.3, 0.72)], hair + (255,))
+    bust(c, skin, (34, 44, 72), GOLD)
+    face(c, skin)
+    c.polygon([(0.35, 0.45), (0.37, 0.33), (0.5, 0.29), (0.63, 0.33), (0.65, 0.45), (0.58, 0.36), (0.44, 0.38)], hair + (255,))
+    c.arc(0.5, 0.42, 0.35, 0.1, 0, 180, GOLD + (230,), 0.014, rot=14)
+    c.ellipse(0.2, 0.5, 0.02, 0.02, CYAN + (255,))
+    c.clip_circle(ring=GOLD + (200,))
+    return c
+
+
+def avatar_aurora_creator():
+    c = Canvas()
+    c.badge_background((20, 40, 48), NAVY)
+    for y, col, a in ((0.22, GREEN, 150), (0.3, CYAN, 120), (0.38, (236, 130, 190), 90)):
+        c.arc(0.5, y + 0.25, 0.6, 0.25, 200, 340, col + (a,), 0.05)
+    skin = (238, 204, 176)
+    hair = (32, 52, 64)
+    c.polygon([(0.32, 0.56), (0.33, 0.34), (0.5, 0.26), (0.67, 0.34), (0.68, 0.56), (0.62, 0.6), (0.38, 0.6)], hair + (255,))
+    bust(c, skin, (24, 56, 60), GREEN)
+    face(c, skin)
+    # a bob with a side parting
+    c.polygon([(0.35, 0.44), (0.37, 0.33), (0.47, 0.29), (0.62, 0.31), (0.66, 0.42), (0.55, 0.35), (0.45, 0.38)], hair + (255,))
+    star = [(0.62 + (0.035 if k % 2 == 0 else 0.015) * math.cos(math.radians(90 + k * 36)),
+             0.31 - (0.035 if k % 2 == 0 else 0.015) * math.sin(math.radians(90 + k * 36))) for k in range(10)]
+    c.polygon(star, (255, 214, 120, 255))
+    c.clip_circle(ring=GREEN + (200,))
+    return c
+
+
+def bear(fur, inner, accent, female):
+    c = Canvas()
+    c.badge_background((34, 40, 56), NAVY)
+    c.ellipse(0.5, 0.56, 0.36, 0.32, accent + (50,), blur=0.05)
+    dark = tuple(max(0, v - 40) for v in fur)
+    for ex in (0.3, 0.7):
+        c.ellipse(ex, 0.3, 0.11, 0.11, fur + (255,))
+        c.ellipse(ex, 0.3, 0.06, 0.06, inner + (255,))
+    # body and scarf
+    c.ellipse(0.5, 1.0, 0.34, 0.26, dark + (255,))
+    c.ellipse(0.5, 0.54, 0.27, 0.25, fur + (255,))
+    c.ellipse(0.5, 0.63, 0.12, 0.09, inner + (255,))
+    c.ellipse(0.5, 0.585, 0.04, 0.028, INK + (255,))
+    c.arc(0.5, 0.64, 0.03, 0.02, 20, 160, INK + (255,), 0.01)
+    for ex in (0.41, 0.59):
+        c.ellipse(ex, 0.5, 0.025, 0.03, INK + (255,))
+        c.ellipse(ex + 0.008, 0.49, 0.008, 0.009, (255, 255, 255, 230))
+    if female:
+        for ex in (0.35, 0.65):
+            c.ellipse(ex, 0.6, 0.04, 0.025, (255, 140, 150, 110))
+        # a bow on the right ear
+        c.polygon([(0.7, 0.2), (0.82, 0.13), (0.84, 0.27)], accent + (255,))
+        c.polygon([(0.7, 0.2), (0.6, 0.11), (0.58, 0.25)], accent + (255,))
+        c.ellipse(0.7, 0.2, 0.03, 0.03, tuple(max(0, v - 40) for v in accent) + (255,))
+    else:
+        c.polygon([(0.3, 0.78), (0.5, 0.84), (0.7, 0.78), (0.72, 0.86), (0.5, 0.93), (0.28, 0.86)], accent + (255,))
+    c.clip_circle(ring=accent + (200,))
+    return c
+
+
+def avatars():
+    out = ROOT / "avatars"
+    out.mkdir(parents=True, exist_ok=True)
+    avatar_core_guardian().save(out / "avatar-1.png")
+    avatar_ring_guardian_male().save(out / "avatar-2.png")
+    avatar_ring_guardian_female().save(out / "avatar-3.png")
+    avatar_aurora_creator().save(out / "avatar-4.png")
+    bear((176, 120, 78), (232, 190, 150), ORANGE, female=False).save(out / "bear-male.png")
+    bear((214, 160, 108), (246, 214, 178), (240, 110, 150), female=True).save(out / "bear-female.png")
+
+
+def backgrounds():
     (ROOT / "backgrounds").mkdir(parents=True, exist_ok=True)
-    (ROOT / "images").mkdir(parents=True, exist_ok=True)
     dark_aurora().save(ROOT / "backgrounds" / "bg-dark-aurora.jpg", quality=78, optimize=True, progressive=True)
     light_mineral().save(ROOT / "backgrounds" / "bg-light-mineral.jpg", quality=80, optimize=True, progressive=True)
     welcome().save(ROOT / "backgrounds" / "welcome-bg.jpg", quality=78, optimize=True, progressive=True)
+
+
+def icons():
+    (ROOT / "images").mkdir(parents=True, exist_ok=True)
     bear_mark(1024, (6, 11, 20, 255)).save(ROOT / "images" / "icon.png", optimize=True)
     bear_mark(512, (0, 0, 0, 0)).save(ROOT / "images" / "splash.png", optimize=True)
 
 
+GROUPS = {"backgrounds": backgrounds, "icons": icons, "avatars": avatars}
+
+
+def main(names):
+    for name in names or list(GROUPS):
+        GROUPS[name]()
+
+
 if __name__ == "__main__":
-    main()
+    main(sys.argv[1:])

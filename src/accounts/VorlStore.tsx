@@ -1,6 +1,269 @@
-import type { ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-// The per-user app store arrives with the accounts subsystem; until then it passes its children through.
-export function VorlStoreProvider({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+import { keyValueStore } from '../platform/storage';
+import { audit, type AuditRecord } from './audit';
+import { authService, type AuthUser } from './authService';
+import { subscribeActiveAccountChange } from './session';
+import { createVorlTask, upsertVorlTask, type VorlTask, type VorlTaskInput } from './tasks';
+import { findVoiceById } from './voiceCatalog';
+import {
+  applyPersonalityVoicePreset,
+  getEffectiveVoicePreferences,
+  saveCustomVoicePreferences,
+  type PersonalityMode,
+} from './voicePreferences';
+import {
+  AUDIT_META,
+  createDefaultVorlState,
+  markMemory,
+  nextA2AState,
+  parseStoredVorlState,
+  reminderTimeFrom,
+  voiceForPersonality,
+  vorlStoreKeyForUser,
+  withAuditRecord,
+  withTaskConfirmed,
+  withTaskReminder,
+  type A2AGrantState,
+  type VorlMemoryItem,
+  type VorlStoreState,
+} from './vorlStoreModel';
+
+export type { A2AGrantState, VorlMemoryItem, VorlStoreState } from './vorlStoreModel';
+
+export interface VorlStoreValue {
+  /** True once the current user's record (or, signed out, the defaults) is loaded. */
+  ready: boolean;
+  user: AuthUser | null;
+  setUser(user: AuthUser | null): void;
+  memories: VorlMemoryItem[];
+  a2a: A2AGrantState;
+  personality: PersonalityMode;
+  tasks: VorlTask[];
+  voiceId: string;
+  taskStatus: Record<string, 'confirmed'>;
+  auditRecords: AuditRecord[];
+  hydrateMemories(memories: VorlMemoryItem[]): void;
+  freezeMemory(id: string): void;
+  revokeMemory(id: string): void;
+  setSessionOnly(id: string): void;
+  confirmA2A(): void;
+  pauseA2A(): void;
+  revokeA2A(): void;
+  setPersonality(mode: PersonalityMode, voiceId?: string): void;
+  setVoiceId(id: string): void;
+  /** Throws "Task title is required" for an empty title, before anything changes. */
+  addTask(input: VorlTaskInput): VorlTask;
+  updateTaskReminder(taskId: string, time?: string | null): void;
+  confirmTask(taskId: string): void;
+}
+
+// Stands for "signed out" among the record keys, so the ready rule treats it like any other key.
+const SIGNED_OUT_KEY = '';
+const noop = () => undefined;
+
+const VorlStoreContext = createContext<VorlStoreValue | null>(null);
+
+export function VorlStoreProvider({ children }: { children?: ReactNode }) {
+  const [user, setUser] = useState<AuthUser | null>(null);
+  const [sessionChecked, setSessionChecked] = useState(false);
+  const [state, setState] = useState<VorlStoreState>(createDefaultVorlState);
+  // Which key `state` was loaded for; null while a load is in flight.
+  const [loadedKey, setLoadedKey] = useState<string | null>(null);
+  const loadGeneration = useRef(0);
+
+  // Session: once at mount and after every account change. Only the newest answer counts.
+  useEffect(() => {
+    let alive = true;
+    let generation = 0;
+    const restore = () => {
+      generation += 1;
+      const mine = generation;
+      const settle = (next: AuthUser | null) => {
+        if (!alive || mine !== generation) return;
+        setUser(next);
+        setSessionChecked(true);
+      };
+      authService.restoreSession().then(settle, () => settle(null));
+    };
+    restore();
+    const unsubscribe = subscribeActiveAccountChange(restore);
+    return () => {
+      alive = false;
+      unsubscribe();
+    };
+  }, []);
+
+  const recordKey = user ? vorlStoreKeyForUser(user.id) : SIGNED_OUT_KEY;
+
+  // Record: reloaded whenever the key changes; a load the key has moved on from is dropped.
+  useEffect(() => {
+    if (!sessionChecked) return;
+    loadGeneration.current += 1;
+    const generation = loadGeneration.current;
+    const current = () => generation === loadGeneration.current;
+    setLoadedKey(null);
+    if (recordKey === SIGNED_OUT_KEY) {
+      setState(createDefaultVorlState());
+      setLoadedKey(SIGNED_OUT_KEY);
+      return;
+    }
+    Promise.all([
+      keyValueStore.getItem(recordKey),
+      getEffectiveVoicePreferences().then(
+        (preferences) => preferences.voiceId,
+        () => null,
+      ),
+    ]).then(
+      ([raw, effectiveVoiceId]) => {
+        if (!current()) return;
+        setState(parseStoredVorlState(raw, effectiveVoiceId));
+        setLoadedKey(recordKey);
+      },
+      () => {
+        if (!current()) return;
+        setState(createDefaultVorlState());
+        setLoadedKey(recordKey);
+      },
+    );
+    return () => {
+      // Unmount or a new key: this answer is no longer wanted.
+      loadGeneration.current += 1;
+    };
+  }, [sessionChecked, recordKey]);
+
+  const ready = sessionChecked && loadedKey === recordKey;
+
+  // Save: only a loaded state goes under its own user's key, so an account change never leaks.
+  useEffect(() => {
+    if (!ready || recordKey === SIGNED_OUT_KEY) return;
+    // A lost write is retried by the next change.
+    keyValueStore.setItem(recordKey, JSON.stringify(state)).catch(noop);
+  }, [ready, recordKey, state]);
+
+  const hydrateMemories = useCallback((memories: VorlMemoryItem[]) => {
+    setState((s) => ({ ...s, memories: [...memories] }));
+  }, []);
+
+  const freezeMemory = useCallback((id: string) => {
+    const record = audit.record('memory-freeze', AUDIT_META.memoryFreeze(id));
+    setState((s) => withAuditRecord({ ...s, memories: markMemory(s.memories, id, 'freeze') }, record));
+  }, []);
+
+  const revokeMemory = useCallback((id: string) => {
+    const record = audit.record('memory-revoke', AUDIT_META.memoryRevoke(id));
+    setState((s) => withAuditRecord({ ...s, memories: markMemory(s.memories, id, 'revoke') }, record));
+  }, []);
+
+  const setSessionOnly = useCallback((id: string) => {
+    const record = audit.record('memory-session-only', AUDIT_META.memorySessionOnly(id));
+    setState((s) => withAuditRecord({ ...s, memories: markMemory(s.memories, id, 'session-only') }, record));
+  }, []);
+
+  const confirmA2A = useCallback(() => {
+    const record = audit.record('a2a-grant', AUDIT_META.a2aGrant);
+    setState((s) => withAuditRecord({ ...s, a2a: nextA2AState(s.a2a, 'confirm') }, record));
+  }, []);
+
+  const pauseA2A = useCallback(() => {
+    const record = audit.record('a2a-pause', AUDIT_META.a2aPause);
+    setState((s) => withAuditRecord({ ...s, a2a: nextA2AState(s.a2a, 'pause') }, record));
+  }, []);
+
+  const revokeA2A = useCallback(() => {
+    const record = audit.record('a2a-revoke', AUDIT_META.a2aRevoke);
+    setState((s) => withAuditRecord({ ...s, a2a: nextA2AState(s.a2a, 'revoke') }, record));
+  }, []);
+
+  const setPersonality = useCallback((mode: PersonalityMode, voiceId?: string) => {
+    const voice = voiceForPersonality(mode, voiceId);
+    const record = audit.record('personality-change', AUDIT_META.personality(mode));
+    setState((s) => withAuditRecord({ ...s, personality: mode, voiceId: voice }, record));
+    // The device-wide speech settings follow in the background; the choice is already in force.
+    applyPersonalityVoicePreset(mode)
+      .then(async (preset) => {
+        if (!voiceId) return;
+        const entry = findVoiceById(voiceId);
+        await saveCustomVoicePreferences({
+          rate: preset.rate,
+          tone: entry.gender,
+          voiceId: entry.id,
+          volume: preset.volume,
+        });
+      })
+      .catch(noop);
+  }, []);
+
+  const setVoiceId = useCallback((id: string) => {
+    const voiceId = findVoiceById(id).id;
+    setState((s) => ({ ...s, voiceId }));
+  }, []);
+
+  const addTask = useCallback((input: VorlTaskInput) => {
+    const task = createVorlTask(input);
+    setState((s) => ({ ...s, tasks: upsertVorlTask(s.tasks, task) }));
+    return task;
+  }, []);
+
+  const updateTaskReminder = useCallback((taskId: string, time?: string | null) => {
+    const now = new Date();
+    const reminderAt = reminderTimeFrom(time);
+    const record = reminderAt ? audit.record('a2a-grant', AUDIT_META.reminder(taskId, reminderAt), now) : null;
+    setState((s) => {
+      const next = { ...s, tasks: withTaskReminder(s.tasks, taskId, reminderAt, now) };
+      return record ? withAuditRecord(next, record) : next;
+    });
+  }, []);
+
+  const confirmTask = useCallback((taskId: string) => {
+    const now = new Date();
+    const record = audit.record('task-confirm', AUDIT_META.taskConfirm(taskId), now);
+    setState((s) => withAuditRecord(withTaskConfirmed(s, taskId, now), record));
+  }, []);
+
+  const value = useMemo<VorlStoreValue>(
+    () => ({
+      ready,
+      user,
+      setUser,
+      ...state,
+      hydrateMemories,
+      freezeMemory,
+      revokeMemory,
+      setSessionOnly,
+      confirmA2A,
+      pauseA2A,
+      revokeA2A,
+      setPersonality,
+      setVoiceId,
+      addTask,
+      updateTaskReminder,
+      confirmTask,
+    }),
+    [
+      ready,
+      user,
+      state,
+      hydrateMemories,
+      freezeMemory,
+      revokeMemory,
+      setSessionOnly,
+      confirmA2A,
+      pauseA2A,
+      revokeA2A,
+      setPersonality,
+      setVoiceId,
+      addTask,
+      updateTaskReminder,
+      confirmTask,
+    ],
+  );
+
+  return <VorlStoreContext.Provider value={value}>{children}</VorlStoreContext.Provider>;
+}
+
+export function useVorlStore(): VorlStoreValue {
+  const value = useContext(VorlStoreContext);
+  if (!value) throw new Error('useVorlStore 必须在 VorlStoreProvider 内使用');
+  return value;
 }

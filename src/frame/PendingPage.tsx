@@ -1,27 +1,35 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from './theme/appTheme';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { VORL_TAB_SCREEN_BOTTOM_PADDING } from './tabs/dockMetrics';
+import { useThemeStyles, type AppPalette, type SemanticPalette } from './theme/appTheme';
+import { GlassCard } from './ui/GlassCard';
+import { PageLayout } from './ui/PageLayout';
+import { SignalPageHeader } from './ui/SignalPageHeader';
+
+const pendingStyles = (_colors: AppPalette, semantic: SemanticPalette) =>
+  StyleSheet.create({
+    page: { flex: 1 },
+    header: { paddingTop: 24 },
+    detail: { fontSize: 14, lineHeight: 22, color: semantic.secondaryText },
+  });
 
 /**
  * The stand-in of a page whose subsystem is not built yet: it shows the
  * route's title so that every path of the route table opens something.
  */
 export function PendingPage({ title, detail }: { title: string; detail?: string }) {
-  const { colors } = useAppTheme();
+  const styles = useThemeStyles(pendingStyles);
   return (
-    <ScrollView contentContainerStyle={styles.body} testID="pending-page">
-      <View style={[styles.card, { backgroundColor: colors.cardBg, borderColor: colors.signalLine }]}>
-        <Text accessibilityRole="header" style={[styles.title, { color: colors.moonlightWhite }]}>
-          {title}
-        </Text>
-        <Text style={[styles.detail, { color: colors.mistBlue }]}>{detail ?? '功能即将上线'}</Text>
-      </View>
-    </ScrollView>
+    // Some stand-ins are tab pages, so the content always keeps clear of the dock.
+    <View testID="pending-page" style={styles.page}>
+      <PageLayout contentBottomPadding={VORL_TAB_SCREEN_BOTTOM_PADDING}>
+        <View style={styles.header}>
+          <SignalPageHeader title={title} />
+        </View>
+        <GlassCard>
+          <Text style={styles.detail}>{detail ?? '功能即将上线'}</Text>
+        </GlassCard>
+      </PageLayout>
+    </View>
   );
 }
-
-const styles = StyleSheet.create({
-  body: { flexGrow: 1, padding: 20, paddingTop: 72, paddingBottom: 112 },
-  card: { borderRadius: 22, borderWidth: 1, padding: 20, gap: 8 },
-  title: { fontSize: 22, fontWeight: '600' },
-  detail: { fontSize: 14, lineHeight: 22 },
-});

@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider as NavigationThemeProvider, usePathname, useRouter } from 'expo-router';
 import type { Theme } from 'expo-router';
 import { SafeAreaProvider } from '../platform/safeArea';
+import { GestureHandlerRootView } from '../platform/gestures';
 import { SystemStatusBar } from '../platform/statusBar';
 import { hideSplash, keepSplashVisible } from '../platform/splash';
 import { notifications } from '../platform/notifications';
@@ -39,19 +40,21 @@ export function VorlThemeRoot({ children }: { children: ReactNode }) {
 
 export default function RootLayout() {
   return (
-    <AppSettingsProvider>
-      <VorlThemeRoot>
-        <VorlStoreProvider>
-          <EcosystemStateProvider>
-            <AgentActivityProvider>
-              <TovraHubProvider>
-                <RootNavigator />
-              </TovraHubProvider>
-            </AgentActivityProvider>
-          </EcosystemStateProvider>
-        </VorlStoreProvider>
-      </VorlThemeRoot>
-    </AppSettingsProvider>
+    <GestureHandlerRootView style={styles.fill}>
+      <AppSettingsProvider>
+        <VorlThemeRoot>
+          <VorlStoreProvider>
+            <EcosystemStateProvider>
+              <AgentActivityProvider>
+                <TovraHubProvider>
+                  <RootNavigator />
+                </TovraHubProvider>
+              </AgentActivityProvider>
+            </EcosystemStateProvider>
+          </VorlStoreProvider>
+        </VorlThemeRoot>
+      </AppSettingsProvider>
+    </GestureHandlerRootView>
   );
 }
 

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from '../platform/safeArea';
 import { VorlGlobalMotionHost } from './layers';
 import { TabSwipeContainer } from './TabSwipeContainer';
 
-/** The frame every tab route draws: swipe container, top inset, the screen, the motion host. */
+/** The frame every tab route draws: swipe container, a view clear of the top inset, the screen, the motion host. */
 export function TabPageFrame({
   edgeSwipeOnly,
   children,
@@ -12,15 +12,17 @@ export function TabPageFrame({
 }: {
   edgeSwipeOnly?: boolean;
   children: ReactNode;
-  /** Drawn after the screen and before the motion host (the core tab's sheets). */
+  /** Drawn after the screen and before the motion host (the core tab's flow sheets). */
   overlays?: ReactNode;
 }) {
   const insets = useSafeAreaInsets();
   return (
     <TabSwipeContainer edgeSwipeOnly={edgeSwipeOnly}>
-      <View style={[styles.fill, { paddingTop: insets.top }]}>{children}</View>
-      {overlays}
-      <VorlGlobalMotionHost />
+      <View style={[styles.fill, { paddingTop: insets.top }]}>
+        {children}
+        {overlays}
+        <VorlGlobalMotionHost />
+      </View>
     </TabSwipeContainer>
   );
 }

@@ -25,7 +25,7 @@ async function backgroundPicture(page) {
 test('a fresh profile opens the welcome page with the welcome picture', async () => {
   const app = await openApp(browser, { path: '/' });
   await waitForPath(app.page, '/welcome');
-  await visibleText(app.page, '欢迎来到 Ostrel').waitFor();
+  await app.page.getByTestId('welcome-screen').filter({ visible: true }).waitFor();
   assert.equal(await backgroundPicture(app.page), 'welcome-bg');
   await screenshot(app.page, 'startup-welcome');
   app.assertNoErrors();

@@ -1,0 +1,86 @@
+import { shareFile } from '../platform/share';
+import { keyValueStore } from '../platform/storage';
+import { PASSWORD_DIGEST_STORAGE_PREFIX } from './authService';
+
+/** Only the app's own keys are exported; per-user records and library entries live outside it. */
+export const LOCAL_DATA_EXPORT_PREFIX = 'nulvane:';
+
+/**
+ * Credentials never leave the device in an export: the password digests would let anyone with
+ * the file try passwords offline.
+ */
+export const LOCAL_DATA_EXPORT_EXCLUDED_PREFIXES: readonly string[] = [PASSWORD_DIGEST_STORAGE_PREFIX];
+
+export const LOCAL_DATA_DIRECTORY_UNAVAILABLE_MESSAGE = '本机文件目录暂不可用。';
+
+const EXPORT_APP_NAME = 'Ostrel Nulvane';
+const EXPORT_VERSION = '1.0.1';
+
+export interface LocalDataExport {
+  app: typeof EXPORT_APP_NAME;
+  version: typeof EXPORT_VERSION;
+  /** ISO-8601, UTC, with milliseconds. */
+  exportedAt: string;
+  /** One field per exported key, in sorted key order. */
+  data: Record<string, unknown>;
+}
+
+export interface LocalDataExportResult {
+  /** Where the file lies (on the web, the downloaded file's name). */
+  fileUri: string;
+  /** True when the share sheet was shown for the file. */
+  shared: boolean;
+}
+
+export function isExportedKey(key: string): boolean {
+  return (
+    key.startsWith(LOCAL_DATA_EXPORT_PREFIX) &&
+    !LOCAL_DATA_EXPORT_EXCLUDED_PREFIXES.some((prefix) => key.startsWith(prefix))
+  );
+}
+
+/** Stored JSON text comes out as its structure ("1" as 1); any other text as itself. */
+export function exportedValue(stored: string | null): unknown {
+  if (stored == null) return null;
+  try {
+    return JSON.parse(stored);
+  } catch {
+    return stored;
+  }
+}
+
+export function buildLocalDataExport(
+  entries: readonly (readonly [string, string | null])[],
+  exportedAt: Date,
+): LocalDataExport {
+  const data: Record<string, unknown> = {};
+  // Plain sort: UTF-16 code-unit order, so digits come before letters.
+  for (const [key, value] of [...entries].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
+    data[key] = exportedValue(value);
+  }
+  return { app: EXPORT_APP_NAME, version: EXPORT_VERSION, exportedAt: exportedAt.toISOString(), data };
+}
+
+export function localDataExportFileName(time: Date): string {
+  return `nulvane-data-${time.toISOString().replace(/[:.]/g, '-')}.json`;
+}
+
+/**
+ * Writes the app's local data to one JSON file and offers it through the share sheet. Store,
+ * write and share failures reach the caller; no file is written from a failed read.
+ */
+export async function exportLocalAccountData(): Promise<LocalDataExportResult> {
+  const keys = (await keyValueStore.getAllKeys()).filter(isExportedKey);
+  const entries = keys.length > 0 ? await keyValueStore.multiGet(keys) : [];
+  const exported = buildLocalDataExport(entries, new Date());
+  const outcome = await shareFile({
+    // The name takes the time afresh; two exports in one millisecond share a name, the later wins.
+    fileName: localDataExportFileName(new Date()),
+    contents: JSON.stringify(exported, null, 2),
+    mimeType: 'application/json',
+    dialogTitle: '导出Ostrel本地数据',
+    uti: 'public.json',
+  });
+  if (outcome.status === 'unavailable') throw new Error(LOCAL_DATA_DIRECTORY_UNAVAILABLE_MESSAGE);
+  return { fileUri: outcome.uri, shared: outcome.status === 'shared' };
+}

@@ -1,0 +1,213 @@
+import { createHash } from 'node:crypto';
+
+import { fakeStore } from '../../../../test/fakes/storage';
+import { reply, startLoopbackBackend, type Fault, type LoopbackBackend } from '../../../../test/loopback/server';
+import * as consent from '../../consent';
+import { clearActiveAccountSession, completeLocalAccountLogin } from '../../session';
+import { overrideBuildSettingsForTests, resetBuildSettingsForTests, type BuildSettings } from '../config';
+import { invokeBackend } from '../invokeBackend';
+import { runtime } from '../runtime';
+import { ServiceError } from '../serviceError';
+
+jest.mock('../../../platform/http', () => ({
+  fetchFromNetwork: jest.requireActual('../../../../test/loopback/nodeFetch').nodeFetch,
+}));
+
+const APP_ID = 'cli_0123456789abcdef';
+let backend: LoopbackBackend;
+
+beforeAll(async () => {
+  backend = await startLoopbackBackend();
+});
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  backend.reset();
+  overrideBuildSettingsForTests({
+    supabaseUrl: backend.url,
+    supabaseFunctionsUrl: '',
+    supabaseAnonKey: backend.anonKey,
+    feishuAppId: APP_ID,
+  });
+  // Forgets the consent caches of the previous test.
+  await clearActiveAccountSession();
+});
+afterEach(() => {
+  resetBuildSettingsForTests();
+  jest.restoreAllMocks();
+  expect(backend.handlerErrors).toEqual([]);
+});
+
+async function failureOf(promise: Promise<unknown>): Promise<ServiceError> {
+  const failure = await promise.then(
+    () => {
+      throw new Error('expected the call to fail');
+    },
+    (error: unknown) => error,
+  );
+  expect(failure).toBeInstanceOf(ServiceError);
+  return failure as ServiceError;
+}
+
+function hashOf(userId: string): string {
+  return createHash('sha256').update(`ferncast:qo-lumbered:${userId}`, 'utf8').digest('hex');
+}
+
+describe('the request', () => {
+  test('posts the JSON body with the fixed header set and resolves with the data', async () => {
+    backend.functions.register('agent-reasoning', () => reply.backend({ advice: '提前出发' }));
+    await completeLocalAccountLogin('13800138000');
+    await consent.setAiTrainingEnabled(true);
+
+    const data = await invokeBackend('agent-reasoning', { scene: 'dining', note: undefined });
+
+    expect(data).toEqual({ advice: '提前出发' });
+    const [request] = backend.requestsTo('/functions/v1/agent-reasoning');
+    expect(request.method).toBe('POST');
+    expect(request.bodyText).toBe('{"scene":"dining"}');
+    expect(request.headers).toMatchObject({
+      apikey: backend.anonKey,
+      authorization: `Bearer ${backend.anonKey}`,
+      'content-type': 'application/json',
+      'x-nulvane-app-id': APP_ID,
+      'x-allow-training': 'true',
+      'x-user-id-hash': hashOf('local-13800138000'),
+      'x-runtime-mode': runtime.mode,
+    });
+  });
+
+  test('a consent switched on between two calls shows only in the second', async () => {
+    backend.functions.register('customer-service', () => reply.backend('好的'));
+    await invokeBackend('customer-service', {});
+    await consent.setAiTrainingEnabled(true);
+    await invokeBackend('customer-service', {});
+
+    const sent = backend.requestsTo('/functions/v1/customer-service').map((r) => r.headers['x-allow-training']);
+    expect(sent).toEqual(['false', 'true']);
+    expect(backend.requests[0].headers['x-user-id-hash']).toBe(hashOf('guest'));
+  });
+
+  test.each<[string, (server: LoopbackBackend) => Partial<BuildSettings>]>([
+    ['a functions address with a trailing slash', (server) => ({ supabaseFunctionsUrl: `${server.functionsUrl}/` })],
+    ['the project address with a trailing slash', (server) => ({ supabaseFunctionsUrl: '', supabaseUrl: `${server.url}/` })],
+  ])('%s gives exactly one slash before the name', async (_label, settingsFor) => {
+    backend.functions.register('meeting-extract', () => reply.backend([]));
+    overrideBuildSettingsForTests(settingsFor(backend));
+
+    await invokeBackend('meeting-extract', {});
+
+    expect(backend.requests.map((r) => r.path)).toEqual(['/functions/v1/meeting-extract']);
+  });
+
+  test('ok true without data resolves with nothing', async () => {
+    backend.functions.register('training-data-ingest', () => reply.json({ ok: true }));
+    await expect(invokeBackend('training-data-ingest', {})).resolves.toBeUndefined();
+  });
+});
+
+describe('failed replies', () => {
+  test.each<[string, Fault, ServiceError['code'], string]>([
+    ['200 with ok false and no message', { status: 200, body: { ok: false } }, 'UNAVAILABLE', '后端请求失败，HTTP 200。'],
+    ['200 whose body is a JSON list', { status: 200, body: [{ ok: true }] }, 'UNAVAILABLE', '后端请求失败，HTTP 200。'],
+    ['200 with a body that is not JSON', { malformed: true }, 'UNAVAILABLE', '后端请求失败，HTTP 200。'],
+    ['401 with a message', { status: 401, body: { ok: false, error: { message: '登录已过期' } } }, 'UNAUTHORIZED', '登录已过期'],
+    ['401 without a body', { status: 401, text: '' }, 'UNAUTHORIZED', '后端请求失败，HTTP 401。'],
+    ['502 with an HTML page', { status: 502, text: '<html>Bad gateway</html>' }, 'UNAVAILABLE', '后端请求失败，HTTP 502。'],
+    ['500 with a message', { status: 500, body: { ok: false, error: { message: '模型繁忙' } } }, 'UNAVAILABLE', '模型繁忙'],
+    ['500 with a blank message', { status: 500, body: { ok: false, error: { message: ' ' } } }, 'UNAVAILABLE', '后端请求失败，HTTP 500。'],
+    ['404 even with ok true', { status: 404, body: { ok: true, data: 1 } }, 'UNAVAILABLE', '后端请求失败，HTTP 404。'],
+  ])('%s', async (_label, fault, code, message) => {
+    backend.functions.register('feishu-calendar', () => reply.backend('never reached'));
+    backend.fault({ path: '/functions/v1/feishu-calendar' }, fault);
+
+    const failure = await failureOf(invokeBackend('feishu-calendar', { action: 'checkAvailability' }));
+
+    expect([failure.code, failure.message]).toEqual([code, message]);
+  });
+
+  test('a dropped connection fails with the network failure attached', async () => {
+    backend.fault({ path: '/functions/v1/feishu-invite' }, { drop: 'before-reply' });
+
+    const failure = await failureOf(invokeBackend('feishu-invite', {}));
+
+    expect(failure.code).toBe('UNAVAILABLE');
+    expect(failure.cause).toBeInstanceOf(Error);
+    expect(failure.message).toBe((failure.cause as Error).message);
+  });
+});
+
+describe('the time-out', () => {
+  test('a reply that starts after the time-out fails with the time-out message', async () => {
+    backend.functions.register('speech-to-text', () => reply.backend('text'));
+    backend.fault({ path: '/functions/v1/speech-to-text' }, { delayMs: 400 });
+
+    const failure = await failureOf(invokeBackend('speech-to-text', {}, 100));
+
+    expect([failure.code, failure.message]).toEqual(['UNAVAILABLE', '后端请求超时，请检查网络后重试。']);
+    expect(failure.cause).toBeDefined();
+  });
+
+  test('the consent read counts toward the time-out', async () => {
+    backend.functions.register('speech-to-text', () => reply.backend('text'));
+    backend.fault({ path: '/functions/v1/speech-to-text' }, { delayMs: 80 });
+    jest.spyOn(consent, 'isAiTrainingEnabled').mockImplementation(
+      () => new Promise((resolve) => setTimeout(() => resolve(false), 80)),
+    );
+
+    const failure = await failureOf(invokeBackend('speech-to-text', {}, 120));
+
+    expect(failure.message).toBe('后端请求超时，请检查网络后重试。');
+  });
+
+  test('a consent read longer than the time-out sends nothing', async () => {
+    jest.spyOn(consent, 'isAiTrainingEnabled').mockImplementation(
+      () => new Promise((resolve) => setTimeout(() => resolve(false), 60)),
+    );
+
+    const failure = await failureOf(invokeBackend('speech-to-text', {}, 20));
+
+    expect(failure.message).toBe('后端请求超时，请检查网络后重试。');
+    expect(backend.requests).toEqual([]);
+  });
+
+  test('reading a slow body after the headers is not timed', async () => {
+    backend.functions.register('meeting-transcribe', () =>
+      reply.chunks(['{"ok":true,', { delayMs: 150 }, '"data":"纪要"}'], 200, { 'content-type': 'application/json' }),
+    );
+
+    await expect(invokeBackend('meeting-transcribe', {}, 100)).resolves.toBe('纪要');
+  });
+});
+
+describe('settings and storage', () => {
+  test.each([
+    [
+      'every setting missing names the functions address first',
+      { supabaseUrl: '', supabaseFunctionsUrl: '', feishuAppId: '', supabaseAnonKey: '' },
+      'VALIDATION_ERROR',
+      '尚未配置 EXPO_PUBLIC_SUPABASE_FUNCTIONS_URL。',
+    ],
+    ['no application id', { feishuAppId: '' }, 'VALIDATION_ERROR', '尚未配置 EXPO_PUBLIC_FEISHU_APP_ID。'],
+    [
+      'no public key',
+      { supabaseAnonKey: '' },
+      'UNAUTHORIZED',
+      '调用受保护的 Edge Function 需要 EXPO_PUBLIC_SUPABASE_ANON_KEY。',
+    ],
+  ])('%s', async (_label, settings, code, message) => {
+    overrideBuildSettingsForTests(settings);
+
+    const failure = await failureOf(invokeBackend('customer-service', {}));
+
+    expect([failure.code, failure.message]).toEqual([code, message]);
+    expect(backend.requests).toEqual([]);
+  });
+
+  test('a storage failure while reading the consent reaches the caller unchanged', async () => {
+    const storeError = new Error('disk full');
+    fakeStore.failNext('getItem', storeError);
+
+    await expect(invokeBackend('customer-service', {})).rejects.toBe(storeError);
+    expect(backend.requests).toEqual([]);
+  });
+});

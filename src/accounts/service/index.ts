@@ -1,0 +1,11 @@
+export { BUILD_SETTING_NAMES, getBuildSettings, getFunctionsBaseUrl, type BuildSettings } from './config';
+export { buildRuntimeConfig, resolveRuntimeMode, runtime, useMockApi, type RuntimeConfig, type RuntimeMode } from './runtime';
+export {
+  ensureBackendIdentity,
+  getSupabaseClient,
+  isSupabaseConfigured,
+  type BackendClient,
+  type BackendIdentity,
+} from './backendClient';
+export { DEFAULT_BACKEND_TIMEOUT_MS, invokeBackend, type BackendReply } from './invokeBackend';
+export { ServiceError, getServiceErrorMessage, isServiceError, type ServiceErrorCode } from './serviceError';

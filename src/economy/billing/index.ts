@@ -1,0 +1,4 @@
+export * from './tokenAmounts';
+export * from './plans';
+export * from './billingRules';
+export * from './simpleWallet';

@@ -1,0 +1,2 @@
+export * from './billingSnapshot';
+export * from './spendOutbox';

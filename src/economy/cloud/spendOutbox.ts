@@ -1,0 +1,222 @@
+// The spend outbox: compute charges made on the device, queued per account and uploaded in
+// batches with the ledger entry's id as the server's idempotency key. A queued spend leaves the
+// outbox only when the server has booked it or refused it for good.
+
+import { getActiveAccountPhone } from '../../accounts/session';
+import { getSupabaseClient } from '../../accounts/service/backendClient';
+import { getNetworkState } from '../../platform/network';
+import { keyValueStore } from '../../platform/storage';
+import { loadBillingSnapshot, type BillingSnapshot } from './billingSnapshot';
+
+export const TOKEN_SPEND_OUTBOX_PREFIX = 'nulvane:token:spend-outbox:v1:';
+export const TOKEN_SPEND_OUTBOX_LIMIT = 500;
+export const TOKEN_SPEND_ID_MAX_LENGTH = 120;
+export const TOKEN_SPEND_SCENE_MAX_LENGTH = 240;
+/** Failure reasons after which the server will never book the event; compared trimmed and upper-cased. */
+export const TOKEN_SPEND_DROP_REASONS: readonly string[] = ['INSUFFICIENT_TOKENS', 'INVALID_EVENT_BATCH', 'INVALID_LEDGER_EVENT'];
+
+export interface PendingTokenSpend {
+  amount: number;
+  createdAt: string;
+  id: string;
+  scene: string;
+}
+
+export type TokenSpendFlushStatus = 'offline' | 'unavailable' | 'error' | 'synced';
+
+export interface TokenSpendFlushResult {
+  acknowledgedIds: string[];
+  failedCount: number;
+  rejectedIds: string[];
+  snapshot: BillingSnapshot | null;
+  status: TokenSpendFlushStatus;
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function cleanText(value: unknown, maxLength: number): string | null {
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  return trimmed ? trimmed.slice(0, maxLength) : null;
+}
+
+export function tokenSpendOutboxKey(phone: string | null | undefined): string {
+  const digits = typeof phone === 'string' ? phone.trim() : '';
+  return `${TOKEN_SPEND_OUTBOX_PREFIX}${digits || 'guest'}`;
+}
+
+/** The stored form of a spend, or null when the spend breaks a rule. */
+export function normalizePending(value: unknown): PendingTokenSpend | null {
+  if (!isObject(value)) return null;
+  const amount = typeof value.amount === 'number' || typeof value.amount === 'string' ? Number(value.amount) : Number.NaN;
+  if (!Number.isFinite(amount) || amount <= 0) return null;
+  const createdAt = value.createdAt;
+  if (typeof createdAt !== 'string' || Number.isNaN(Date.parse(createdAt))) return null;
+  const id = cleanText(value.id, TOKEN_SPEND_ID_MAX_LENGTH);
+  const scene = cleanText(value.scene, TOKEN_SPEND_SCENE_MAX_LENGTH);
+  if (!id || !scene) return null;
+  return { amount: Math.ceil(amount), createdAt, id, scene };
+}
+
+/** Oldest first; spends of the same moment keep their order. */
+export function sortEvents(events: readonly PendingTokenSpend[]): PendingTokenSpend[] {
+  return events
+    .map((event, index) => ({ event, index, at: Date.parse(event.createdAt) }))
+    .sort((a, b) => a.at - b.at || a.index - b.index)
+    .map(({ event }) => event);
+}
+
+function parseOutbox(text: string | null): PendingTokenSpend[] {
+  if (text === null) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  const seen = new Set<string>();
+  const valid: PendingTokenSpend[] = [];
+  for (const entry of parsed) {
+    const spend = normalizePending(entry);
+    // A hand-edited or older list may repeat an id; the server must see it once.
+    if (!spend || seen.has(spend.id)) continue;
+    seen.add(spend.id);
+    valid.push(spend);
+  }
+  return sortEvents(valid);
+}
+
+// Every read and rewrite of an outbox runs on this one chain, in call order. A rewrite is a
+// read followed by a write, so two overlapping ones would lose the first one's change; and a
+// read queued after an enqueue sees the enqueued spend.
+let outboxChain: Promise<unknown> = Promise.resolve();
+
+function onOutboxChain<T>(task: () => Promise<T>): Promise<T> {
+  const run = outboxChain.then(task, task);
+  outboxChain = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+async function readOutbox(phone: string | null): Promise<PendingTokenSpend[]> {
+  return parseOutbox(await keyValueStore.getItem(tokenSpendOutboxKey(phone)));
+}
+
+/** The account's valid pending spends, oldest first. A failing store read fails the call. */
+export async function loadPendingTokenSpends(phone?: string | null): Promise<PendingTokenSpend[]> {
+  const owner = phone === undefined ? await getActiveAccountPhone() : phone;
+  return onOutboxChain(() => readOutbox(owner));
+}
+
+/** True when the spend was stored; false when it was refused (invalid, or its id already queued). */
+export function enqueueTokenSpend(spend: PendingTokenSpend): Promise<boolean> {
+  const normalized = normalizePending(spend);
+  if (!normalized) return Promise.resolve(false);
+  // The phone is read on the chain too, so spends land in the order they were made.
+  return onOutboxChain(async () => {
+    const phone = await getActiveAccountPhone();
+    const queued = await readOutbox(phone);
+    if (queued.some((entry) => entry.id === normalized.id)) return false;
+    const next = sortEvents([...queued, normalized]).slice(-TOKEN_SPEND_OUTBOX_LIMIT);
+    await keyValueStore.setItem(tokenSpendOutboxKey(phone), JSON.stringify(next));
+    return true;
+  });
+}
+
+/** Removes the named spends from the phone's outbox (read afresh, so later spends stay). */
+export function acknowledgeTokenSpends(phone: string | null, ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return Promise.resolve();
+  const done = new Set(ids);
+  return onOutboxChain(async () => {
+    const queued = await readOutbox(phone);
+    const rest = queued.filter((entry) => !done.has(entry.id));
+    if (rest.length === queued.length) return;
+    const key = tokenSpendOutboxKey(phone);
+    if (rest.length === 0) await keyValueStore.removeItem(key);
+    else await keyValueStore.setItem(key, JSON.stringify(rest));
+  });
+}
+
+function flushResult(status: TokenSpendFlushStatus, fields: Partial<TokenSpendFlushResult> = {}): TokenSpendFlushResult {
+  return { acknowledgedIds: [], failedCount: 0, rejectedIds: [], snapshot: null, status, ...fields };
+}
+
+function isDropReason(reason: unknown): boolean {
+  return typeof reason === 'string' && TOKEN_SPEND_DROP_REASONS.includes(reason.trim().toUpperCase());
+}
+
+/** One upload of the active account's outbox. Rejects only when a step fails outright. */
+export async function flushPendingTokenSpendsInternal(): Promise<TokenSpendFlushResult> {
+  const network = await getNetworkState();
+  if (network.connected === false || network.internetReachable === false) return flushResult('offline');
+
+  const client = getSupabaseClient();
+  if (!client) return flushResult('unavailable');
+
+  const current = await client.auth.getSession();
+  if (current.error) return flushResult('error');
+  if (!current.data.session?.user) {
+    const anonymous = await client.auth.signInAnonymously();
+    if (anonymous.error || !anonymous.data.user) return flushResult('unavailable');
+  }
+
+  const phone = await getActiveAccountPhone();
+  const queued = await loadPendingTokenSpends(phone);
+  if (queued.length === 0) return flushResult('synced', { snapshot: await loadBillingSnapshot() });
+
+  const answer = await client.rpc('sync_offline_token_spends', {
+    p_events: queued.map((spend) => ({
+      amount: spend.amount,
+      client_event_id: spend.id,
+      occurred_at: spend.createdAt,
+      scene: spend.scene,
+    })),
+  });
+  if (answer.error) {
+    return flushResult('error', { failedCount: queued.length, snapshot: await loadBillingSnapshot() });
+  }
+
+  const data: JsonObject = isObject(answer.data) ? answer.data : {};
+  const acknowledgedIds = Array.isArray(data.acknowledged_event_ids)
+    ? data.acknowledged_event_ids.filter((id): id is string => typeof id === 'string')
+    : [];
+  const failed: unknown[] = Array.isArray(data.failed_events) ? data.failed_events : [];
+  const rejectedIds = failed
+    .filter(
+      (entry): entry is { client_event_id: string; reason: string } =>
+        isObject(entry) &&
+        typeof entry.client_event_id === 'string' &&
+        entry.client_event_id.trim().length > 0 &&
+        isDropReason(entry.reason),
+    )
+    .map((entry) => entry.client_event_id);
+
+  await acknowledgeTokenSpends(phone, [...new Set([...acknowledgedIds, ...rejectedIds])]);
+  return flushResult('synced', {
+    acknowledgedIds,
+    failedCount: failed.length,
+    rejectedIds,
+    snapshot: await loadBillingSnapshot(),
+  });
+}
+
+let flightInProgress: Promise<TokenSpendFlushResult> | null = null;
+
+/** Single flight: callers that arrive during an upload share its result. */
+export function flushPendingTokenSpends(): Promise<TokenSpendFlushResult> {
+  if (flightInProgress) return flightInProgress;
+  const flight = flushPendingTokenSpendsInternal();
+  flightInProgress = flight;
+  const free = () => {
+    if (flightInProgress === flight) flightInProgress = null;
+  };
+  flight.then(free, free);
+  return flight;
+}

@@ -1,0 +1,72 @@
+// Where a wallet record lives and how it is read for an account, including the one-time copy
+// of the device's legacy record into a new account.
+
+import { getEcosystemStorageKey, LEGACY_ECOSYSTEM_STORAGE_KEY } from '../../accounts/session';
+import type { KeyValueStore } from '../../platform/storage';
+import { normalizeState, parseStoredState, type EcosystemState } from './walletState';
+
+/** Which record a hydration loads: the active account's at mount, else the account an event named (null after logout). */
+export type HydrationRequest = { kind: 'mount' } | { kind: 'account'; phone: string | null };
+
+export interface LoadedEcosystemRecord {
+  /** The key later commits write to. */
+  key: string;
+  /** The account the record belongs to; null or empty for the legacy record. */
+  phone: string | null;
+  record: EcosystemState;
+  /**
+   * "store": read from the store (or a new account's default); "default": nothing was read
+   * (logout); "unreadable": the store failed, so the stored record must not be overwritten.
+   */
+  source: 'store' | 'default' | 'unreadable';
+}
+
+export interface RecordLoadDeps {
+  store: Pick<KeyValueStore, 'getItem' | 'setItem'>;
+  getActiveAccountPhone(): Promise<string | null>;
+  now: Date;
+  /** False once a later hydration has started; an overtaken load writes nothing. */
+  isCurrent(): boolean;
+}
+
+async function readPhone(request: HydrationRequest, deps: RecordLoadDeps): Promise<string | null> {
+  if (request.kind === 'account') return request.phone;
+  try {
+    return await deps.getActiveAccountPhone();
+  } catch {
+    return null;
+  }
+}
+
+/** Never rejects: whatever cannot be read gives the account's default record. */
+export async function loadEcosystemRecord(request: HydrationRequest, deps: RecordLoadDeps): Promise<LoadedEcosystemRecord> {
+  const phone = await readPhone(request, deps);
+  const key = getEcosystemStorageKey(phone);
+  const fallback: LoadedEcosystemRecord = { key, phone, record: normalizeState(null, key, deps.now), source: 'default' };
+
+  // Logout or clearing: the default record, nothing read.
+  if (request.kind === 'account' && phone === null) return fallback;
+
+  try {
+    if (phone) {
+      const own = await deps.store.getItem(key);
+      if (own) return { key, phone, record: parseStoredState(own, key, deps.now), source: 'store' };
+      const legacy = await deps.store.getItem(LEGACY_ECOSYSTEM_STORAGE_KEY);
+      if (!legacy) return { ...fallback, source: 'store' };
+      const copy = parseStoredState(legacy, key, deps.now);
+      if (deps.isCurrent()) {
+        try {
+          await deps.store.setItem(key, JSON.stringify(copy));
+        } catch {
+          // The copy stays in memory; the next commit writes it.
+        }
+      }
+      return { key, phone, record: copy, source: 'store' };
+    }
+    const legacy = await deps.store.getItem(LEGACY_ECOSYSTEM_STORAGE_KEY);
+    return { key, phone, record: legacy ? parseStoredState(legacy, key, deps.now) : fallback.record, source: 'store' };
+  } catch {
+    return { ...fallback, source: 'unreadable' };
+  }
+}
+

@@ -1,0 +1,521 @@
+// The wallet of the active account as one running session: the current record, hydration on
+// account changes, the write-behind of every commit, and the reconciliation with the cloud.
+// The React provider is a thin shell over it; tests and the soak drive it directly.
+
+import { getActiveAccountPhone, subscribeActiveAccountChange, LEGACY_ECOSYSTEM_STORAGE_KEY } from '../../accounts/session';
+import { isAppInForeground, subscribeAppForeground } from '../../platform/appState';
+import { getNetworkState, subscribeNetworkState, type NetworkState } from '../../platform/network';
+import { keyValueStore, type KeyValueStore } from '../../platform/storage';
+import type { RandomSource, TokenLedgerEntry } from '../billing';
+import { loadBillingSnapshot, type BillingSnapshot } from '../cloud/billingSnapshot';
+import {
+  enqueueTokenSpend,
+  flushPendingTokenSpends,
+  loadPendingTokenSpends,
+  type PendingTokenSpend,
+  type TokenSpendFlushResult,
+} from '../cloud/spendOutbox';
+import { appendLocalSkillTransaction } from './localTips';
+import {
+  applyCloudRewardAction,
+  applyCloudSpendAction,
+  carryComputeSpend,
+  chargeComputeAction,
+  checkInAction,
+  claimInviteRewardAction,
+  claimWeeklyTokenGrantAction,
+  completeVoiceTaskAction,
+  favoriteSkillAction,
+  fundBountyAction,
+  mergeOutboxIntoLedger,
+  receiveBountyRewardAction,
+  receiveReferralCommissionAction,
+  removeSkillFromMySkillsAction,
+  rewardCreatorAction,
+  simulateCheckInDaysAction,
+  toggleLikeAction,
+  toggleScenePackAction,
+  toggleSkillInstallAction,
+  type ChargeComputeResult,
+  type CheckInResult,
+  type InviteClaimResult,
+  type InviteProgress,
+  type LocalCreatorTransaction,
+  type TokenActionResult,
+  type WalletActionOutcome,
+  type WalletClock,
+  type WeeklyGrantResult,
+} from './walletActions';
+import { loadEcosystemRecord, type HydrationRequest } from './walletPersistence';
+import {
+  WEEKLY_TOKEN_GRANT,
+  applyBillingSnapshot,
+  createDefaultEcosystemState,
+  prepareEcosystemState,
+  type AchievementUnlock,
+  type EcosystemState,
+} from './walletState';
+
+export const WALLET_SYNC_INTERVAL_MS = 15_000;
+export const WALLET_SYNC_MAX_PASSES = 3;
+
+export interface WalletSessionDeps {
+  store: KeyValueStore;
+  getActiveAccountPhone(): Promise<string | null>;
+  subscribeActiveAccountChange(listener: (phone: string | null) => void): () => void;
+  getNetworkState(): Promise<NetworkState>;
+  subscribeNetworkState(listener: (state: NetworkState) => void): () => void;
+  isAppInForeground(): boolean;
+  subscribeAppForeground(listener: () => void): () => void;
+  flushPendingTokenSpends(): Promise<TokenSpendFlushResult>;
+  loadPendingTokenSpends(phone?: string | null): Promise<PendingTokenSpend[]>;
+  enqueueTokenSpend(spend: PendingTokenSpend): Promise<boolean>;
+  loadBillingSnapshot(): Promise<BillingSnapshot | null>;
+  appendLocalSkillTransaction(tip: LocalCreatorTransaction): Promise<void>;
+  now(): number;
+  random?: RandomSource;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  syncIntervalMs: number;
+}
+
+export interface WalletActions {
+  chargeCompute(scene: string, amount: number, allowOverdraft?: boolean): ChargeComputeResult;
+  refreshBillingState(): Promise<boolean>;
+  checkIn(): CheckInResult;
+  simulateCheckInDays(days: number): CheckInResult;
+  rewardCreator(skillName: string, amount: number): TokenActionResult;
+  applyCloudSpend(amount: number, generalBalanceAfter: number): AchievementUnlock | null;
+  applyCloudReward(amount: number, generalBalanceAfter: number): AchievementUnlock | null;
+  receiveReferralCommission(skillName: string, grossAmount: number): TokenActionResult;
+  fundBounty(title: string, amount: number): TokenActionResult;
+  receiveBountyReward(title: string, amount: number): TokenActionResult;
+  claimInviteReward(inviteeId: string, progress: InviteProgress): InviteClaimResult;
+  claimWeeklyTokenGrant(amount?: number): WeeklyGrantResult;
+  favoriteSkill(name: string): { saved: boolean; unlock: AchievementUnlock | null };
+  toggleLike(id: string): { liked: boolean; unlock: AchievementUnlock | null };
+  toggleSkillInstall(name: string): { joined: boolean; unlock: AchievementUnlock | null };
+  removeSkillFromMySkills(name: string): void;
+  toggleScenePack(name: string): void;
+  completeVoiceTask(): AchievementUnlock | null;
+}
+
+export interface WalletView {
+  readonly record: EcosystemState;
+  readonly isHydrated: boolean;
+}
+
+export interface WalletSession {
+  /** Stable for the session's life. */
+  readonly actions: WalletActions;
+  getView(): WalletView;
+  subscribe(listener: () => void): () => void;
+  /** Registers the listeners and hydrates; a stopped session may start again. */
+  start(): void;
+  /** Releases listeners and the timer; work still under way ends at its next checkpoint. */
+  stop(): void;
+  /** Resolves once the background work started so far (and what it started) has settled. */
+  settle(): Promise<void>;
+  hydrate(request: HydrationRequest): Promise<void>;
+  /** True when the pass applied the cloud snapshot. */
+  syncPendingTokenSpends(): Promise<boolean>;
+}
+
+export function defaultWalletSessionDeps(): WalletSessionDeps {
+  return {
+    store: keyValueStore,
+    getActiveAccountPhone,
+    subscribeActiveAccountChange,
+    getNetworkState,
+    subscribeNetworkState,
+    isAppInForeground,
+    subscribeAppForeground,
+    flushPendingTokenSpends,
+    loadPendingTokenSpends,
+    enqueueTokenSpend,
+    loadBillingSnapshot,
+    appendLocalSkillTransaction,
+    now: () => Date.now(),
+    setInterval: (callback, ms) => setInterval(callback, ms),
+    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    syncIntervalMs: WALLET_SYNC_INTERVAL_MS,
+  };
+}
+
+const OFFLINE: NetworkState = Object.freeze({ connected: false, internetReachable: false });
+const noop = () => undefined;
+
+function isReachable(state: NetworkState): boolean {
+  return state.connected === true && state.internetReachable !== false;
+}
+
+/** A charge committed while no loaded record was being persisted; booked again onto the loaded one. */
+interface UnpersistedCharge {
+  entry: TokenLedgerEntry;
+  allowOverdraft: boolean;
+}
+
+export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}): WalletSession {
+  const deps: WalletSessionDeps = { ...defaultWalletSessionDeps(), ...overrides };
+  const clock = (): WalletClock => ({ now: deps.now(), random: deps.random });
+
+  let current: EcosystemState = { ...createDefaultEcosystemState(LEGACY_ECOSYSTEM_STORAGE_KEY, new Date(deps.now())), inviteCode: '' };
+  let isHydrated = false;
+  let view: WalletView = { record: current, isHydrated };
+  let persistenceOn = false;
+  let targetKey = LEGACY_ECOSYSTEM_STORAGE_KEY;
+  let generation = 0;
+  let chargeCounter = 0;
+  let syncRunning = false;
+  let running = false;
+  let unpersistedCharges: UnpersistedCharge[] = [];
+  let timer: unknown = null;
+  let releases: (() => void)[] = [];
+  const listeners = new Set<() => void>();
+  const background = new Set<Promise<unknown>>();
+
+  function track(work: Promise<unknown>): void {
+    const settled = work.then(noop, noop);
+    background.add(settled);
+    void settled.then(() => background.delete(settled));
+  }
+
+  function publish(): void {
+    view = { record: current, isHydrated };
+    for (const listener of [...listeners]) listener();
+  }
+
+  function write(record: EcosystemState): void {
+    // Issued in commit order and not awaited; the record in memory stays authoritative.
+    deps.store.setItem(targetKey, JSON.stringify(record)).catch(noop);
+  }
+
+  function commit(record: EcosystemState): void {
+    current = { ...record, tokenBalance: record.generalBalance };
+    publish();
+    if (persistenceOn) write(current);
+  }
+
+  // ---- Reconciliation ----
+
+  async function syncPendingTokenSpends(): Promise<boolean> {
+    if (syncRunning) return false;
+    syncRunning = true;
+    const mine = generation;
+    try {
+      for (let pass = 0; pass < WALLET_SYNC_MAX_PASSES; pass += 1) {
+        const counter = chargeCounter;
+        const result = await deps.flushPendingTokenSpends();
+        if (mine !== generation || result.status !== 'synced') return false;
+        if (chargeCounter !== counter) continue;
+        const left = await deps.loadPendingTokenSpends();
+        if (mine !== generation) return false;
+        if (left.length > 0) continue;
+        if (!result.snapshot || chargeCounter !== counter) return false;
+        commit(applyBillingSnapshot(prepareEcosystemState(current, new Date(deps.now())), result.snapshot));
+        return true;
+      }
+      return false;
+    } catch {
+      return false;
+    } finally {
+      syncRunning = false;
+    }
+  }
+
+  function startSync(): void {
+    track(syncPendingTokenSpends());
+  }
+
+  // ---- Hydration ----
+
+  async function hydrate(request: HydrationRequest): Promise<void> {
+    generation += 1;
+    const mine = generation;
+    const live = () => mine === generation;
+    persistenceOn = false;
+    const chargesAtStart = chargeCounter;
+
+    const loaded = await loadEcosystemRecord(request, {
+      store: deps.store,
+      getActiveAccountPhone: deps.getActiveAccountPhone,
+      now: new Date(deps.now()),
+      isCurrent: live,
+    });
+    if (!live()) return;
+    let record = loaded.record;
+    let rebooked = false;
+
+    if (loaded.source === 'store') {
+      try {
+        const pending = await deps.loadPendingTokenSpends(loaded.phone);
+        if (!live()) return;
+        const merged = mergeOutboxIntoLedger(record, pending, clock());
+        rebooked = merged !== record;
+        record = merged;
+      } catch {
+        if (!live()) return;
+      }
+    }
+
+    record = prepareEcosystemState(record, new Date(deps.now()));
+
+    let network: NetworkState;
+    try {
+      network = await deps.getNetworkState();
+    } catch {
+      network = OFFLINE;
+    }
+    if (!live()) return;
+    if (isReachable(network)) {
+      let result: TokenSpendFlushResult | null = null;
+      try {
+        result = await deps.flushPendingTokenSpends();
+      } catch {
+        result = null;
+      }
+      if (!live()) return;
+      // As in the reconciliation: the cloud's figures only over an empty outbox and no raced charge.
+      if (result?.status === 'synced' && result.snapshot && chargeCounter === chargesAtStart) {
+        let left: number | null = null;
+        try {
+          left = (await deps.loadPendingTokenSpends(loaded.phone)).length;
+        } catch {
+          left = null;
+        }
+        if (!live()) return;
+        if (left === 0 && chargeCounter === chargesAtStart) record = applyBillingSnapshot(record, result.snapshot);
+      }
+    }
+
+    // Charges made while this record was loading were committed to memory only.
+    const carried = unpersistedCharges;
+    unpersistedCharges = [];
+    for (const charge of carried) record = carryComputeSpend(record, charge.entry, charge.allowOverdraft, clock());
+
+    targetKey = loaded.key;
+    current = { ...record, tokenBalance: record.generalBalance };
+    isHydrated = true;
+    // A record the store failed to give must not be overwritten by this session's defaults.
+    persistenceOn = loaded.source !== 'unreadable';
+    publish();
+    if (persistenceOn && (rebooked || carried.length > 0)) write(current);
+    ensureTimer();
+  }
+
+  // ---- Triggers ----
+
+  function ensureTimer(): void {
+    if (!running || timer !== null) return;
+    timer = deps.setInterval(() => {
+      if (!deps.isAppInForeground()) return;
+      track(
+        deps.loadPendingTokenSpends().then((pending) => {
+          if (pending.length > 0) return syncPendingTokenSpends();
+          return false;
+        }),
+      );
+    }, deps.syncIntervalMs);
+  }
+
+  function onForeground(): void {
+    if (!persistenceOn) return;
+    commit(prepareEcosystemState(current, new Date(deps.now())));
+    startSync();
+  }
+
+  function onNetwork(state: NetworkState): void {
+    if (persistenceOn && isReachable(state)) startSync();
+  }
+
+  function start(): void {
+    if (running) return;
+    running = true;
+    releases = [
+      deps.subscribeActiveAccountChange((phone) => track(hydrate({ kind: 'account', phone }))),
+      deps.subscribeAppForeground(onForeground),
+      deps.subscribeNetworkState(onNetwork),
+    ];
+    track(hydrate({ kind: 'mount' }));
+  }
+
+  function stop(): void {
+    if (!running) return;
+    running = false;
+    // Raising the generation ends a running hydration or reconciliation at its next checkpoint.
+    generation += 1;
+    persistenceOn = false;
+    for (const release of releases) {
+      try {
+        release();
+      } catch {
+        // a listener that is already gone
+      }
+    }
+    releases = [];
+    if (timer !== null) deps.clearInterval(timer);
+    timer = null;
+  }
+
+  async function settle(): Promise<void> {
+    while (background.size > 0) await Promise.all([...background]);
+  }
+
+  // ---- Actions ----
+
+  /** Runs a pure step on the latest record and commits its result; a failing step changes nothing. */
+  function act<R>(fallback: () => R, step: (state: EcosystemState, at: WalletClock) => WalletActionOutcome<R>): R {
+    let outcome: WalletActionOutcome<R>;
+    try {
+      outcome = step(current, clock());
+    } catch {
+      return fallback();
+    }
+    if (outcome.state) commit(outcome.state);
+    return outcome.result;
+  }
+
+  const failedBalance = (): TokenActionResult => ({ balance: current.generalBalance, ok: false, unlock: null });
+
+  function chargeCompute(scene: string, amount: number, allowOverdraft = false): ChargeComputeResult {
+    let outcome: ReturnType<typeof chargeComputeAction>;
+    try {
+      outcome = chargeComputeAction(current, scene, amount, allowOverdraft, clock());
+    } catch {
+      return {
+        chargedAmount: 0,
+        frozen: current.frozen,
+        ok: false,
+        reason: 'INVALID_AMOUNT',
+        requiresOverdraft: false,
+        shortfall: 0,
+        sourceBreakdown: { monthlyQuota: 0, tokenPool: 0, general: 0, overdraft: 0 },
+        totalAvailable: 0,
+        unlock: null,
+      };
+    }
+    commit(outcome.state);
+    const spend = outcome.spend;
+    if (spend) {
+      chargeCounter += 1;
+      if (!persistenceOn) unpersistedCharges.push({ entry: outcome.state.tokenLedger[0], allowOverdraft: allowOverdraft === true });
+      track(deps.enqueueTokenSpend(spend).then(startSync, noop));
+    }
+    return outcome.result;
+  }
+
+  async function refreshBillingState(): Promise<boolean> {
+    const mine = generation;
+    const counter = chargeCounter;
+    try {
+      const snapshot = await deps.loadBillingSnapshot();
+      if (!snapshot || mine !== generation) return false;
+      const left = await deps.loadPendingTokenSpends();
+      if (mine !== generation) return false;
+      if (left.length === 0 && chargeCounter === counter) {
+        commit(applyBillingSnapshot(prepareEcosystemState(current, new Date(deps.now())), snapshot));
+        return true;
+      }
+      // Spends still wait: upload them first, so the cloud's figures include them.
+      return await syncPendingTokenSpends();
+    } catch {
+      return false;
+    }
+  }
+
+  const actions: WalletActions = Object.freeze({
+    chargeCompute,
+    refreshBillingState,
+    checkIn: () =>
+      act(
+        () => ({ alreadyChecked: false, amountGranted: 0, monthlyQuota: current.monthlyQuota, streak: current.checkInStreak }),
+        (state, at) => checkInAction(state, at),
+      ),
+    simulateCheckInDays: (days: number) =>
+      act(
+        () => ({ alreadyChecked: false, amountGranted: 0, monthlyQuota: current.monthlyQuota, streak: current.checkInStreak }),
+        (state, at) => simulateCheckInDaysAction(state, days, at),
+      ),
+    rewardCreator: (skillName: string, amount: number) => {
+      let tip: LocalCreatorTransaction | null = null;
+      const result = act(failedBalance, (state, at) => {
+        const outcome = rewardCreatorAction(state, skillName, amount, at);
+        tip = outcome.tip;
+        return outcome;
+      });
+      if (tip) track(deps.appendLocalSkillTransaction(tip));
+      return result;
+    },
+    applyCloudSpend: (amount: number, generalBalanceAfter: number) =>
+      act(
+        () => null,
+        (state) => applyCloudSpendAction(state, amount, generalBalanceAfter),
+      ),
+    applyCloudReward: (amount: number, generalBalanceAfter: number) =>
+      act(
+        () => null,
+        (state) => applyCloudRewardAction(state, amount, generalBalanceAfter),
+      ),
+    receiveReferralCommission: (skillName: string, grossAmount: number) =>
+      act(failedBalance, (state, at) => receiveReferralCommissionAction(state, skillName, grossAmount, at)),
+    fundBounty: (title: string, amount: number) => act(failedBalance, (state, at) => fundBountyAction(state, title, amount, at)),
+    receiveBountyReward: (title: string, amount: number) =>
+      act(failedBalance, (state, at) => receiveBountyRewardAction(state, title, amount, at)),
+    claimInviteReward: (inviteeId: string, progress: InviteProgress) =>
+      act(
+        () => ({ claimed: false, rewardAmount: 0 }),
+        (state, at) => claimInviteRewardAction(state, inviteeId, progress, at),
+      ),
+    claimWeeklyTokenGrant: (amount: number = WEEKLY_TOKEN_GRANT) =>
+      act(
+        () => ({ amount: 0, balance: current.generalBalance, claimed: false }),
+        (state, at) => claimWeeklyTokenGrantAction(state, amount, at),
+      ),
+    favoriteSkill: (name: string) =>
+      act(
+        () => ({ saved: current.savedSkillNames.includes(name), unlock: null }),
+        (state) => favoriteSkillAction(state, name),
+      ),
+    toggleLike: (id: string) =>
+      act(
+        () => ({ liked: current.likedSkills.includes(id), unlock: null }),
+        (state) => toggleLikeAction(state, id),
+      ),
+    toggleSkillInstall: (name: string) =>
+      act(
+        () => ({ joined: current.joinedSkillNames.includes(name), unlock: null }),
+        (state) => toggleSkillInstallAction(state, name),
+      ),
+    removeSkillFromMySkills: (name: string) => act(noop, (state) => removeSkillFromMySkillsAction(state, name)),
+    toggleScenePack: (name: string) => act(noop, (state) => toggleScenePackAction(state, name)),
+    completeVoiceTask: () =>
+      act(
+        () => null,
+        (state) => completeVoiceTaskAction(state),
+      ),
+  });
+
+  return {
+    actions,
+    getView: () => view,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    start,
+    stop,
+    settle,
+    hydrate: (request) => {
+      const work = hydrate(request);
+      track(work);
+      return work;
+    },
+    syncPendingTokenSpends: () => {
+      const work = syncPendingTokenSpends();
+      track(work);
+      return work;
+    },
+  };
+}

@@ -1,0 +1,195 @@
+import { useEffect, useState } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { RoundedIcon } from '../platform/icons';
+import { useSafeAreaInsets } from '../platform/safeArea';
+import { LightDiagonalOverlay } from '../frame/backgrounds';
+import { GlassCard } from '../frame/ui/GlassCard';
+import { appSpacing, radius, useAppTheme, useThemeStyles, type AppPalette, type SemanticPalette } from '../frame/theme/appTheme';
+import {
+  COLLECTION_COLUMN_TITLES,
+  COLLECTION_FIELDS,
+  COLLECTION_TABLE,
+  LEGAL_DOCUMENTS,
+  LEGAL_DOCUMENT_KEYS,
+  SHARING_COLUMN_TITLES,
+  SHARING_FIELDS,
+  SHARING_TABLE,
+  isLegalDocumentKey,
+  legalReaderBody,
+  type LegalDocumentKey,
+} from '../accounts/legal';
+
+export interface ComplianceSectionProps {
+  title: string;
+  /** The route's `document` parameter; a document key opens that document over the list. */
+  document?: string | string[];
+  /** Leaves the section; without it no back button is drawn. */
+  onBack?: () => void;
+}
+
+function documentFromParam(param: string | string[] | undefined): LegalDocumentKey | null {
+  const value = Array.isArray(param) ? param[0] : param;
+  return isLegalDocumentKey(value) ? value : null;
+}
+
+/** The compliance section of the self hub: the document list and a full-page reader. */
+export function ComplianceSection({ title, document, onBack }: ComplianceSectionProps) {
+  const styles = useThemeStyles(complianceStyles);
+  const { colors } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [open, setOpen] = useState<LegalDocumentKey | null>(() => documentFromParam(document));
+
+  // A new parameter on the same page (a second link) opens its document too.
+  const requested = documentFromParam(document);
+  useEffect(() => {
+    if (requested) setOpen(requested);
+  }, [requested]);
+
+  useEffect(() => {
+    if (!open) return undefined;
+    // The hardware back closes the reader before it leaves the page.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setOpen(null);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open]);
+
+  return (
+    <View style={styles.fill} testID="my-section-compliance">
+      <ScrollView contentContainerStyle={[styles.list, { paddingTop: insets.top + appSpacing.md, paddingBottom: insets.bottom + 48 }]}>
+        <View style={styles.headerRow}>
+          {onBack ? (
+            <Pressable accessibilityRole="button" accessibilityLabel="返回" hitSlop={12} onPress={onBack} style={styles.headerButton}>
+              <RoundedIcon name="chevron-back" size={24} color={colors.moonlightWhite} />
+            </Pressable>
+          ) : (
+            <View style={styles.headerButton} />
+          )}
+          <Text accessibilityRole="header" style={styles.title}>
+            {title}
+          </Text>
+          <View style={styles.headerButton} />
+        </View>
+        {LEGAL_DOCUMENT_KEYS.map((key) => (
+          <GlassCard key={key} accessibilityLabel={LEGAL_DOCUMENTS[key].title} onPress={() => setOpen(key)} style={styles.item}>
+            <View style={styles.itemRow}>
+              <RoundedIcon name="document-text-outline" size={20} color={colors.actionPrimary} />
+              <Text style={styles.itemTitle}>{LEGAL_DOCUMENTS[key].title}</Text>
+              <RoundedIcon name="chevron-forward" size={18} color={colors.textSecondary} />
+            </View>
+          </GlassCard>
+        ))}
+      </ScrollView>
+      {open ? <LegalReader documentKey={open} onClose={() => setOpen(null)} /> : null}
+    </View>
+  );
+}
+
+function LegalReader({ documentKey, onClose }: { documentKey: LegalDocumentKey; onClose: () => void }) {
+  const styles = useThemeStyles(complianceStyles);
+  const { colors } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const doc = LEGAL_DOCUMENTS[documentKey];
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.reader]} testID={`legal-reader-${documentKey}`}>
+      <LightDiagonalOverlay />
+      <View style={[styles.readerHeader, { paddingTop: insets.top + appSpacing.sm }]}>
+        <Pressable
+          testID="legal-reader-close"
+          accessibilityRole="button"
+          accessibilityLabel="返回文档列表"
+          hitSlop={12}
+          onPress={onClose}
+          style={styles.headerButton}
+        >
+          <RoundedIcon name="chevron-back" size={24} color={colors.moonlightWhite} />
+        </Pressable>
+        <Text accessibilityRole="header" numberOfLines={1} style={styles.readerTitle}>
+          {doc.title}
+        </Text>
+        <View style={styles.headerButton} />
+      </View>
+      <ScrollView contentContainerStyle={[styles.readerBody, { paddingBottom: insets.bottom + 48 }]}>
+        {documentKey === 'collection' ? (
+          <RowTable rows={COLLECTION_TABLE} fields={COLLECTION_FIELDS} titles={COLLECTION_COLUMN_TITLES} />
+        ) : documentKey === 'sharing' ? (
+          <RowTable rows={SHARING_TABLE} fields={SHARING_FIELDS} titles={SHARING_COLUMN_TITLES} />
+        ) : (
+          <Text selectable style={styles.readerText}>
+            {legalReaderBody(doc.body)}
+          </Text>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** A phone-width table: one block per row, the first field as its heading. */
+function RowTable<Row extends object>({
+  rows,
+  fields,
+  titles,
+}: {
+  rows: readonly Row[];
+  fields: readonly (keyof Row)[];
+  titles: Record<keyof Row, string>;
+}) {
+  const styles = useThemeStyles(complianceStyles);
+  const [head, ...rest] = fields;
+  return (
+    <View style={styles.table}>
+      {rows.map((row, i) => (
+        <View key={i} style={styles.tableRow}>
+          <Text style={styles.tableHead}>{String(row[head])}</Text>
+          {rest.map((field) => (
+            <View key={String(field)} style={styles.tableCell}>
+              <Text style={styles.tableLabel}>{titles[field]}</Text>
+              <Text selectable style={styles.tableValue}>
+                {String(row[field])}
+              </Text>
+            </View>
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const complianceStyles = (colors: AppPalette, semantic: SemanticPalette) =>
+  StyleSheet.create({
+    fill: { flex: 1 },
+    list: { paddingHorizontal: appSpacing.xl, gap: appSpacing.md },
+    headerRow: { flexDirection: 'row', alignItems: 'center', marginBottom: appSpacing.sm },
+    headerButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+    title: { flex: 1, textAlign: 'center', fontSize: 22, fontWeight: '600', color: colors.moonlightWhite },
+    item: { paddingVertical: appSpacing.md },
+    itemRow: { flexDirection: 'row', alignItems: 'center', gap: appSpacing.md },
+    itemTitle: { flex: 1, fontSize: 15, fontWeight: '500', color: colors.moonlightWhite },
+    reader: { backgroundColor: colors.bgDeep },
+    readerHeader: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: appSpacing.md,
+      paddingBottom: appSpacing.sm,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.signalLine,
+    },
+    readerTitle: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: colors.moonlightWhite },
+    readerBody: { paddingHorizontal: appSpacing.xl, paddingTop: appSpacing.lg },
+    readerText: { fontSize: 14, lineHeight: 24, color: colors.moonlightWhite },
+    table: { gap: appSpacing.md },
+    tableRow: {
+      borderRadius: radius.control,
+      borderWidth: 1,
+      borderColor: colors.signalLine,
+      backgroundColor: semantic.surface,
+      padding: appSpacing.md,
+      gap: appSpacing.sm,
+    },
+    tableHead: { fontSize: 15, fontWeight: '600', color: colors.actionPrimary },
+    tableCell: { gap: 2 },
+    tableLabel: { fontSize: 11, color: semantic.secondaryText },
+    tableValue: { fontSize: 13, lineHeight: 20, color: colors.moonlightWhite },
+  });
