@@ -124,6 +124,7 @@ export function LoginScreen({ onBack, onLoginSuccess, onOpenRoute }: LoginScreen
         accessibilityRole="tab"
         accessibilityLabel={label}
         accessibilityState={{ selected }}
+        aria-selected={selected}
         onPress={() => switchMode(tabMode)}
         style={[styles.tab, selected ? styles.tabSelected : null]}
       >
@@ -235,6 +236,7 @@ export function LoginScreen({ onBack, onLoginSuccess, onOpenRoute }: LoginScreen
               accessibilityRole="checkbox"
               accessibilityLabel={`${LOGIN_TEXTS.agreementLead}${LOGIN_TEXTS.agreementLink}${LOGIN_TEXTS.agreementJoin}${LOGIN_TEXTS.privacyLink}`}
               accessibilityState={{ checked: agreed }}
+              aria-checked={agreed}
               onPress={() => setAgreed((on) => !on)}
               style={styles.agreementBox}
             >
@@ -419,7 +421,8 @@ function buildStyles(colors: ThemePalette) {
       color: colors.textPrimary,
       fontSize: 16,
     },
-    inputFocused: { borderColor: colors.actionBorder },
+    // the border itself marks focus; the browser's own ring would sit over it
+    inputFocused: { borderColor: colors.actionBorder, outlineWidth: 0 },
     alert: {
       flexDirection: 'row',
       alignItems: 'center',

@@ -33,7 +33,7 @@ import {
   launchMarkLayout,
   turnDegrees,
   type Box,
-  type OrbitSpec,
+  type OrbitShape,
   type TurnDirection,
 } from './launchMarkGeometry';
 
@@ -248,7 +248,7 @@ function useTurnStyle(turn: SharedValue<number>, direction: TurnDirection) {
   return useAnimatedStyle(() => ({ transform: [{ rotate: `${turnDegrees(turn.value, direction)}deg` }] }));
 }
 
-function OrbitLayer({ index, orbit, turn, size, colors }: { index: number; orbit: OrbitSpec; turn: SharedValue<number>; size: number; colors: AppPalette }) {
+function OrbitLayer({ index, orbit, turn, size, colors }: { index: number; orbit: OrbitShape; turn: SharedValue<number>; size: number; colors: AppPalette }) {
   const id = svgSafeId(`launch-orbit-${index}`, useId());
   const style = useTurnStyle(turn, orbit.direction);
   const [from, middle] = orbit.gradient === 'gold' ? [colors.actionPrimary, colors.starGold] : [colors.deepSeaEnd, colors.textSecondary];

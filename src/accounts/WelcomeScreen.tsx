@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 
+import { NATIVE_ANIMATION_DRIVER } from '../platform/animation';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { SystemStatusBar } from '../platform/statusBar';
 import { fontFamilies } from '../frame/theme';
@@ -63,7 +64,7 @@ export default function WelcomeScreen() {
             toValue: 0,
             duration: FADE_MS,
             easing: Easing.in(Easing.cubic),
-            useNativeDriver: Platform.OS !== 'web',
+            useNativeDriver: NATIVE_ANIMATION_DRIVER,
           }).start(({ finished }) => resolve(finished && alive.current));
         }),
       replace: (target) => routerRef.current.replace(target),

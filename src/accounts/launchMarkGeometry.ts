@@ -18,7 +18,7 @@ export const SPARKLE_PATH = 'M 50 0 L 57 43 L 100 50 L 57 57 L 50 100 L 43 57 L 
 
 export type TurnDirection = 'clockwise' | 'anticlockwise';
 
-export interface OrbitSpec {
+export interface OrbitShape {
   readonly rx: number;
   readonly ry: number;
   readonly tilt: number;
@@ -29,7 +29,7 @@ export interface OrbitSpec {
   readonly periodMs: number;
 }
 
-export const ORBITS: readonly OrbitSpec[] = Object.freeze([
+export const ORBITS: readonly OrbitShape[] = Object.freeze([
   { rx: 370, ry: 190, tilt: -31, strokeWidth: 8, gradient: 'deep', direction: 'anticlockwise', periodMs: 56000 },
   { rx: 382, ry: 158, tilt: 16, strokeWidth: 6, gradient: 'deep', direction: 'clockwise', periodMs: 78000 },
   { rx: 346, ry: 168, tilt: -68, strokeWidth: 8, gradient: 'gold', direction: 'anticlockwise', periodMs: 44000 },

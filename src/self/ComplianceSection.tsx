@@ -117,14 +117,23 @@ function LegalReader({ documentKey, onClose }: { documentKey: LegalDocumentKey; 
         ) : documentKey === 'sharing' ? (
           <RowTable rows={SHARING_TABLE} fields={SHARING_FIELDS} titles={SHARING_COLUMN_TITLES} />
         ) : (
-          <Text selectable style={styles.readerText}>
-            {legalReaderBody(doc.body)}
-          </Text>
+          <View style={styles.paragraphs}>
+            {legalReaderBody(doc.body)
+              .split(/\n{2,}/)
+              .map((paragraph, i) => (
+                <Text key={i} selectable style={SECTION_HEADING.test(paragraph) ? styles.readerHeading : styles.readerText}>
+                  {paragraph}
+                </Text>
+              ))}
+          </View>
         )}
       </ScrollView>
     </View>
   );
 }
+
+// "3. 服务内容" on a line of its own heads a numbered section.
+const SECTION_HEADING = /^\d+\. [^\n]{1,30}$/;
 
 /** A phone-width table: one block per row, the first field as its heading. */
 function RowTable<Row extends object>({
@@ -178,7 +187,9 @@ const complianceStyles = (colors: AppPalette, semantic: SemanticPalette) =>
     },
     readerTitle: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: colors.moonlightWhite },
     readerBody: { paddingHorizontal: appSpacing.xl, paddingTop: appSpacing.lg },
+    paragraphs: { gap: appSpacing.md },
     readerText: { fontSize: 14, lineHeight: 24, color: colors.moonlightWhite },
+    readerHeading: { fontSize: 16, lineHeight: 24, fontWeight: '600', color: colors.moonlightWhite, marginTop: appSpacing.sm },
     table: { gap: appSpacing.md },
     tableRow: {
       borderRadius: radius.control,

@@ -32,8 +32,8 @@ describe('the compliance section', () => {
     await renderSection('agreement');
     const open = screen.getByTestId('legal-reader-agreement');
     expect(within(open).getByText('用户协议')).toBeTruthy();
-    const body = within(open).getByText(/^1\. /);
-    expect(body.props.children).not.toContain(LEGAL_VERSION_LINE);
+    expect(within(open).getByText('1. 引言与协议的接受')).toBeTruthy();
+    expect(within(open).queryByText(LEGAL_VERSION_LINE, { exact: false })).toBeNull();
     // the list is still underneath
     expect(screen.getByLabelText('隐私政策')).toBeTruthy();
   });

@@ -1,5 +1,5 @@
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
-import { AppState, Platform } from 'react-native';
+import { tieSessionRefreshToForeground } from '../../platform/sessionRefresh';
 
 import { backendSessionStorage } from '../../platform/backendStorage';
 import { fetchFromNetwork } from '../../platform/http';
@@ -25,13 +25,10 @@ function createBackendClient(url: string, anonKey: string): BackendClient {
     },
     global: { fetch: (input, init) => fetchFromNetwork(input, init) },
   });
-  if (Platform.OS !== 'web') {
-    // Off screen the refresh ticker only burns battery; the library restarts it in the browser itself.
-    AppState.addEventListener('change', (state) => {
-      if (state === 'active') void created.auth.startAutoRefresh();
-      else void created.auth.stopAutoRefresh();
-    });
-  }
+  tieSessionRefreshToForeground(
+    () => void created.auth.startAutoRefresh(),
+    () => void created.auth.stopAutoRefresh(),
+  );
   return created;
 }
 
