@@ -14,6 +14,13 @@ const SERVICES: readonly (readonly [TranslationKey, MySection])[] = [
   ['self.service.about', 'about'],
 ];
 
+// Until the self hub's assets section exists, the wallet pages open from here.
+const WALLET_PAGES = [
+  ['算力账单明细', '/my/billing', 'self-wallet-billing'],
+  ['任务大厅', '/bounty-hall', 'self-wallet-bounty-hall'],
+  ['我的成就', '/achievements', 'self-wallet-achievements'],
+] as const;
+
 // Waiting for the self area subsystem: the tab lists the hub sections only.
 export function SelfScreen() {
   const { colors } = useAppTheme();
@@ -23,6 +30,16 @@ export function SelfScreen() {
       <Text accessibilityRole="header" style={[styles.title, { color: colors.moonlightWhite }]}>
         {t('navigation.me')}
       </Text>
+      <Link href="/wallet" asChild>
+        <Pressable
+          accessibilityRole="link"
+          testID="self-token-center"
+          style={StyleSheet.flatten([styles.card, styles.row, { backgroundColor: colors.cardBg, borderColor: colors.signalLine }])}
+        >
+          <Text style={[styles.rowText, { color: colors.moonlightWhite }]}>Token 中心</Text>
+          <Text style={[styles.chevron, { color: colors.mistBlue }]}>›</Text>
+        </Pressable>
+      </Link>
       <Text style={[styles.heading, { color: colors.mistBlue }]}>{t('self.myServices')}</Text>
       <View style={[styles.card, { backgroundColor: colors.cardBg, borderColor: colors.signalLine }]}>
         {SERVICES.map(([label, section], i) => (
@@ -34,6 +51,20 @@ export function SelfScreen() {
               style={StyleSheet.flatten([styles.row, i > 0 && { borderTopColor: colors.signalLine, borderTopWidth: StyleSheet.hairlineWidth }])}
             >
               <Text style={[styles.rowText, { color: colors.moonlightWhite }]}>{t(label)}</Text>
+              <Text style={[styles.chevron, { color: colors.mistBlue }]}>›</Text>
+            </Pressable>
+          </Link>
+        ))}
+      </View>
+      <View style={[styles.card, { backgroundColor: colors.cardBg, borderColor: colors.signalLine }]}>
+        {WALLET_PAGES.map(([label, href, testID], i) => (
+          <Link key={href} href={href} asChild>
+            <Pressable
+              accessibilityRole="link"
+              testID={testID}
+              style={StyleSheet.flatten([styles.row, i > 0 && { borderTopColor: colors.signalLine, borderTopWidth: StyleSheet.hairlineWidth }])}
+            >
+              <Text style={[styles.rowText, { color: colors.moonlightWhite }]}>{label}</Text>
               <Text style={[styles.chevron, { color: colors.mistBlue }]}>›</Text>
             </Pressable>
           </Link>

@@ -329,7 +329,7 @@ test('without a configured backend every call is unavailable or null, and nothin
   let cloud: typeof import('../../src/economy/cloud') | undefined;
   jest.isolateModules(() => {
     // A fresh copy of the service layer reads the build settings of the test run: no backend.
-    cloud = jest.requireActual('../../src/economy/cloud');
+    cloud = jest.requireActual<typeof import('../../src/economy/cloud')>('../../src/economy/cloud');
   });
   await expect(cloud!.flushPendingTokenSpends()).resolves.toMatchObject({ status: 'unavailable' });
   await expect(cloud!.loadBillingSnapshot()).resolves.toBeNull();

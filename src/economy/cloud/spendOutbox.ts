@@ -115,17 +115,21 @@ export async function loadPendingTokenSpends(phone?: string | null): Promise<Pen
   return onOutboxChain(() => readOutbox(owner));
 }
 
-/** True when the spend was stored; false when it was refused (invalid, or its id already queued). */
-export function enqueueTokenSpend(spend: PendingTokenSpend): Promise<boolean> {
+/**
+ * True when the spend was stored; false when it was refused (invalid, or its id already queued).
+ * The spend goes to the active account's outbox, or to the given account's when the caller
+ * knows which account's record took the charge (an account change may be under way).
+ */
+export function enqueueTokenSpend(spend: PendingTokenSpend, phone?: string | null): Promise<boolean> {
   const normalized = normalizePending(spend);
   if (!normalized) return Promise.resolve(false);
   // The phone is read on the chain too, so spends land in the order they were made.
   return onOutboxChain(async () => {
-    const phone = await getActiveAccountPhone();
-    const queued = await readOutbox(phone);
+    const owner = phone === undefined ? await getActiveAccountPhone() : phone;
+    const queued = await readOutbox(owner);
     if (queued.some((entry) => entry.id === normalized.id)) return false;
     const next = sortEvents([...queued, normalized]).slice(-TOKEN_SPEND_OUTBOX_LIMIT);
-    await keyValueStore.setItem(tokenSpendOutboxKey(phone), JSON.stringify(next));
+    await keyValueStore.setItem(tokenSpendOutboxKey(owner), JSON.stringify(next));
     return true;
   });
 }

@@ -69,7 +69,7 @@ export interface WalletSessionDeps {
   subscribeAppForeground(listener: () => void): () => void;
   flushPendingTokenSpends(): Promise<TokenSpendFlushResult>;
   loadPendingTokenSpends(phone?: string | null): Promise<PendingTokenSpend[]>;
-  enqueueTokenSpend(spend: PendingTokenSpend): Promise<boolean>;
+  enqueueTokenSpend(spend: PendingTokenSpend, phone?: string | null): Promise<boolean>;
   loadBillingSnapshot(): Promise<BillingSnapshot | null>;
   appendLocalSkillTransaction(tip: LocalCreatorTransaction): Promise<void>;
   now(): number;
@@ -164,9 +164,12 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
   let view: WalletView = { record: current, isHydrated };
   let persistenceOn = false;
   let targetKey = LEGACY_ECOSYSTEM_STORAGE_KEY;
+  // The account of the installed record; its charges go to its outbox even during an account change.
+  let targetPhone: string | null = null;
   let generation = 0;
   let chargeCounter = 0;
-  let syncRunning = false;
+  // The generation whose reconciliation is running; one of an older account does not hold up the new one.
+  let syncOwner: number | null = null;
   let running = false;
   let unpersistedCharges: UnpersistedCharge[] = [];
   let timer: unknown = null;
@@ -199,9 +202,9 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
   // ---- Reconciliation ----
 
   async function syncPendingTokenSpends(): Promise<boolean> {
-    if (syncRunning) return false;
-    syncRunning = true;
+    if (syncOwner === generation) return false;
     const mine = generation;
+    syncOwner = mine;
     try {
       for (let pass = 0; pass < WALLET_SYNC_MAX_PASSES; pass += 1) {
         const counter = chargeCounter;
@@ -219,7 +222,7 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
     } catch {
       return false;
     } finally {
-      syncRunning = false;
+      if (syncOwner === mine) syncOwner = null;
     }
   }
 
@@ -234,7 +237,6 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
     const mine = generation;
     const live = () => mine === generation;
     persistenceOn = false;
-    const chargesAtStart = chargeCounter;
 
     const loaded = await loadEcosystemRecord(request, {
       store: deps.store,
@@ -260,40 +262,13 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
 
     record = prepareEcosystemState(record, new Date(deps.now()));
 
-    let network: NetworkState;
-    try {
-      network = await deps.getNetworkState();
-    } catch {
-      network = OFFLINE;
-    }
-    if (!live()) return;
-    if (isReachable(network)) {
-      let result: TokenSpendFlushResult | null = null;
-      try {
-        result = await deps.flushPendingTokenSpends();
-      } catch {
-        result = null;
-      }
-      if (!live()) return;
-      // As in the reconciliation: the cloud's figures only over an empty outbox and no raced charge.
-      if (result?.status === 'synced' && result.snapshot && chargeCounter === chargesAtStart) {
-        let left: number | null = null;
-        try {
-          left = (await deps.loadPendingTokenSpends(loaded.phone)).length;
-        } catch {
-          left = null;
-        }
-        if (!live()) return;
-        if (left === 0 && chargeCounter === chargesAtStart) record = applyBillingSnapshot(record, result.snapshot);
-      }
-    }
-
     // Charges made while this record was loading were committed to memory only.
     const carried = unpersistedCharges;
     unpersistedCharges = [];
     for (const charge of carried) record = carryComputeSpend(record, charge.entry, charge.allowOverdraft, clock());
 
     targetKey = loaded.key;
+    targetPhone = loaded.phone;
     current = { ...record, tokenBalance: record.generalBalance };
     isHydrated = true;
     // A record the store failed to give must not be overwritten by this session's defaults.
@@ -301,6 +276,17 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
     publish();
     if (persistenceOn && (rebooked || carried.length > 0)) write(current);
     ensureTimer();
+
+    // The cloud's figures come after the record is installed, through the same guarded pass as
+    // every reconciliation: a charge made while the start-up upload runs is then already kept
+    // in a persisted record, and the snapshot applies only over an empty outbox.
+    let network: NetworkState;
+    try {
+      network = await deps.getNetworkState();
+    } catch {
+      network = OFFLINE;
+    }
+    if (live() && isReachable(network)) await syncPendingTokenSpends();
   }
 
   // ---- Triggers ----
@@ -398,8 +384,13 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
     const spend = outcome.spend;
     if (spend) {
       chargeCounter += 1;
-      if (!persistenceOn) unpersistedCharges.push({ entry: outcome.state.tokenLedger[0], allowOverdraft: allowOverdraft === true });
-      track(deps.enqueueTokenSpend(spend).then(startSync, noop));
+      if (persistenceOn) {
+        track(deps.enqueueTokenSpend(spend, targetPhone).then(startSync, noop));
+      } else {
+        // Booked onto whichever record the running hydration installs; queued for the active account.
+        unpersistedCharges.push({ entry: outcome.state.tokenLedger[0], allowOverdraft: allowOverdraft === true });
+        track(deps.enqueueTokenSpend(spend).then(startSync, noop));
+      }
     }
     return outcome.result;
   }

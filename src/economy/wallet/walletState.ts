@@ -73,26 +73,6 @@ export interface EcosystemState {
   unlockedAchievementIds: AchievementId[];
 }
 
-/** The fields the billing rules take and give back; the plan's tier is added on the way in. */
-export const BILLING_FIELDS = [
-  'billingCycle',
-  'checkInStreak',
-  'claimedInviteIds',
-  'creatorBalance',
-  'currentPlanId',
-  'frozen',
-  'generalBalance',
-  'lastCheckInDate',
-  'lastOverdraftMonth',
-  'monthlyInviteCount',
-  'monthlyQuota',
-  'monthlyUsedQuota',
-  'overdraftAmount',
-  'quotaMonth',
-  'sharedPool',
-  'tokenPoolBalance',
-] as const satisfies readonly (keyof EcosystemState & keyof BillingState)[];
-
 export function isAchievementId(value: unknown): value is AchievementId {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(achievementMeta, value);
 }

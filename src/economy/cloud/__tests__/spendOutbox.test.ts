@@ -104,6 +104,14 @@ describe('enqueueTokenSpend', () => {
     expect((await loadPendingTokenSpends()).map((entry) => entry.id)).toEqual(['b', 'c']);
   });
 
+  test('a spend for a named account goes to that account’s outbox, whichever is active', async () => {
+    await enqueueTokenSpend(spend('theirs', 1), '139');
+    await enqueueTokenSpend(spend('guest', 2), null);
+    expect(stored(tokenSpendOutboxKey('139'))).toEqual([spend('theirs', 1)]);
+    expect(stored(tokenSpendOutboxKey(null))).toEqual([spend('guest', 2)]);
+    expect(fakeStore.data.has(KEY)).toBe(false);
+  });
+
   test('a failing store write fails the enqueue and leaves the outbox as it was', async () => {
     await enqueueTokenSpend(spend('a', 1));
     fakeStore.failNext('setItem');
