@@ -27,19 +27,21 @@ export function SelfScreen() {
   const { t } = useTranslation();
   return (
     <ScrollView contentContainerStyle={styles.body}>
-      <Text accessibilityRole="header" style={[styles.title, { color: colors.moonlightWhite }]}>
-        {t('navigation.me')}
-      </Text>
-      <Link href="/wallet" asChild>
-        <Pressable
-          accessibilityRole="link"
-          testID="self-token-center"
-          style={StyleSheet.flatten([styles.card, styles.row, { backgroundColor: colors.cardBg, borderColor: colors.signalLine }])}
-        >
-          <Text style={[styles.rowText, { color: colors.moonlightWhite }]}>Token 中心</Text>
-          <Text style={[styles.chevron, { color: colors.mistBlue }]}>›</Text>
-        </Pressable>
-      </Link>
+      <View style={styles.titleRow}>
+        <Text accessibilityRole="header" style={[styles.title, { color: colors.moonlightWhite }]}>
+          {t('navigation.me')}
+        </Text>
+        {/* Until the assets section exists, the token centre opens from the title line. */}
+        <Link href="/wallet" asChild>
+          <Pressable
+            accessibilityRole="link"
+            testID="self-token-center"
+            style={StyleSheet.flatten([styles.pill, { backgroundColor: colors.cardBg, borderColor: colors.signalLine }])}
+          >
+            <Text style={[styles.pillText, { color: colors.moonlightWhite }]}>Token 中心 ›</Text>
+          </Pressable>
+        </Link>
+      </View>
       <Text style={[styles.heading, { color: colors.mistBlue }]}>{t('self.myServices')}</Text>
       <View style={[styles.card, { backgroundColor: colors.cardBg, borderColor: colors.signalLine }]}>
         {SERVICES.map(([label, section], i) => (
@@ -76,7 +78,10 @@ export function SelfScreen() {
 
 const styles = StyleSheet.create({
   body: { padding: 20, paddingTop: 24, paddingBottom: VORL_TAB_SCREEN_BOTTOM_PADDING, gap: 12 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: 28, fontWeight: '700' },
+  pill: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 6 },
+  pillText: { fontSize: 13, fontWeight: '600' },
   heading: { fontSize: 13, fontWeight: '500', marginTop: 8 },
   card: { borderRadius: 22, borderWidth: 1, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 52 },
