@@ -1,21 +1,14 @@
-// Builds the web export in mock mode, serves it on 127.0.0.1 and runs every browser test file against it.
+// Builds the web export in mock mode, serves it on 127.0.0.1 and runs every browser test file against it
+// (the voice tests against an export of their own, see voiceLoopback.mjs).
 import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { serveDist } from './serve.mjs';
+import { exportCacheTmpDir, startVoiceLoopback, VOICE_LOOPBACK_EXPORT_ENV } from './voiceLoopback.mjs';
 
 const root = process.cwd();
 const dist = join(root, 'dist');
 
-if (process.env.SKIP_EXPORT !== '1') {
-  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_RUNTIME_MODE: process.env.EXPO_PUBLIC_RUNTIME_MODE ?? 'mock' },
-  });
-  if (built.status !== 0) process.exit(built.status ?? 1);
-}
-
-const { server, url } = await serveDist(dist);
 const only = process.argv.slice(2);
 const files = readdirSync(join(root, 'test', 'web'))
   .filter((f) => f.endsWith('.test.mjs'))
@@ -23,10 +16,48 @@ const files = readdirSync(join(root, 'test', 'web'))
   .sort()
   .map((f) => join('test', 'web', f));
 
+// The voice tests run against an export of their own, built for the loopback backend and dictation
+// fake (started first, on fixed settings); every other test keeps the export without a backend.
+const voiceDist = join(root, 'dist-web-voice');
+const voiceLoopback = files.some((f) => f.endsWith('voice.test.mjs')) ? await startVoiceLoopback() : null;
+
+function exportWeb(outputDir, settings) {
+  const env = {
+    ...process.env,
+    ...settings,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_PUBLIC_RUNTIME_MODE: process.env.EXPO_PUBLIC_RUNTIME_MODE ?? 'mock',
+  };
+  // A Metro cache of these settings' own: the cache does not key on EXPO_PUBLIC_* values, so another
+  // export's settings would otherwise stay inlined.
+  env.TMPDIR = exportCacheTmpDir(env);
+  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], { stdio: 'inherit', env });
+  return built.status ?? 1;
+}
+
+if (process.env.SKIP_EXPORT !== '1') {
+  let status = exportWeb('dist', {});
+  if (status === 0 && voiceLoopback) status = exportWeb(voiceDist, VOICE_LOOPBACK_EXPORT_ENV);
+  if (status !== 0) {
+    await voiceLoopback?.close();
+    process.exit(status);
+  }
+}
+
+const { server, url } = await serveDist(dist);
+const voiceServed = voiceLoopback ? await serveDist(voiceDist) : null;
+
 const child = spawn(process.execPath, ['--test', '--test-concurrency=1', ...files], {
   stdio: 'inherit',
-  env: { ...process.env, WEB_BASE_URL: url },
+  env: {
+    ...process.env,
+    WEB_BASE_URL: url,
+    ...(voiceLoopback ? { WEB_VOICE_BASE_URL: voiceServed.url, WEB_VOICE_LOOPBACK_URL: voiceLoopback.controlUrl } : {}),
+  },
 });
 const code = await new Promise((ok) => child.on('exit', (c) => ok(c ?? 1)));
 server.close();
+voiceServed?.server.close();
+await voiceLoopback?.close();
 process.exit(code);

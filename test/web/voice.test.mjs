@@ -1,0 +1,213 @@
+// Hold-to-talk in Chromium: the fake microphone plays a generated WAV of speech-like tones, the
+// web recorder captures it, and the app's session streams it to the loopback dictation fake,
+// reached through the loopback backend's "speech-stream" ticket (see voiceLoopback.mjs).
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { dictationCertificateSpki, startVoiceLoopback } from './voiceLoopback.mjs';
+
+// run.mjs serves the voice export apart from the others; the harness reads its address on import.
+if (process.env.WEB_VOICE_BASE_URL) process.env.WEB_BASE_URL = process.env.WEB_VOICE_BASE_URL;
+const { launch, openApp, screenshot, SIGNED_IN, visibleText } = await import('./harness.mjs');
+
+/** 16-bit mono WAV: syllables of two harmonics on a moving pitch, with short pauses. */
+function speechLikeWav(seconds = 4, rate = 48000) {
+  const samples = new Int16Array(seconds * rate);
+  const syllable = 0.22;
+  const pause = 0.06;
+  for (let i = 0; i < samples.length; i += 1) {
+    const t = i / rate;
+    const cycle = t % (syllable + pause);
+    if (cycle >= syllable) continue;
+    const index = Math.floor(t / (syllable + pause));
+    const pitch = 140 + 60 * Math.sin(index * 1.7) + 40 * (cycle / syllable);
+    const envelope = Math.sin((Math.PI * cycle) / syllable);
+    const voice = Math.sin(2 * Math.PI * pitch * t) + 0.5 * Math.sin(2 * Math.PI * 2.5 * pitch * t);
+    samples[i] = Math.round(9000 * envelope * voice);
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + samples.byteLength, 4);
+  header.write('WAVE', 8);
+  header.write('fmt ', 12);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(samples.byteLength, 40);
+  return Buffer.concat([header, Buffer.from(samples.buffer)]);
+}
+
+let browser;
+let ownLoopback = null;
+let controlUrl = process.env.WEB_VOICE_LOOPBACK_URL;
+let workDir;
+
+before(async () => {
+  if (!controlUrl) {
+    // Run on its own: the export must have been built with `node test/web/voiceLoopback.mjs --env`.
+    ownLoopback = await startVoiceLoopback();
+    controlUrl = ownLoopback.controlUrl;
+  }
+  workDir = mkdtempSync(join(tmpdir(), 'nulvane-voice-'));
+  const wav = join(workDir, 'speech.wav');
+  writeFileSync(wav, speechLikeWav());
+  // No fake-UI flag: each test grants or withholds the microphone for its own profile.
+  browser = await launch([
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${wav}`,
+    `--ignore-certificate-errors-spki-list=${dictationCertificateSpki()}`,
+  ]);
+});
+
+after(async () => {
+  await browser?.close();
+  await ownLoopback?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+async function control(path, body) {
+  const response = await fetch(`${controlUrl}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.equal(response.status, 200, `voice loopback ${path}`);
+  return response.json();
+}
+
+const PARTIAL = '你好';
+const FINAL = '你好，帮我订明天的会议室';
+
+/** A partial reply after the first audio frame, the final one after the last frame. */
+async function scriptDictation() {
+  await control('/reset', {});
+  await control('/script', {
+    steps: [
+      { on: 'first', reply: { result: { sn: 1, words: PARTIAL, pgs: 'apd' } } },
+      { on: 'last', reply: { result: { sn: 2, words: ['，帮我', '订明天的', '会议室'], pgs: 'apd', status: 2 } } },
+    ],
+  });
+}
+
+/** Counts the microphone tracks the page opened and how many of them still run. */
+function trackMicrophone() {
+  const opened = [];
+  const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    const stream = await original(constraints);
+    opened.push(...stream.getTracks());
+    return stream;
+  };
+  window.__microphone = () => ({
+    opened: opened.length,
+    live: opened.filter((track) => track.readyState === 'live').length,
+  });
+}
+
+async function openHome({ microphone }) {
+  const app = await openApp(browser, { storage: SIGNED_IN, path: '/' });
+  if (microphone) await app.context.grantPermissions(['microphone']);
+  await app.context.addInitScript(trackMicrophone);
+  await app.page.reload();
+  const button = app.page.getByTestId('vorl-voice-button').filter({ visible: true }).first();
+  await button.waitFor();
+  return { ...app, button };
+}
+
+async function pressAndHold(page, button) {
+  const box = await button.boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+}
+
+const microphone = (page) => page.evaluate(() => window.__microphone());
+const waitForNoLiveMicrophone = (page) =>
+  page.waitForFunction(() => window.__microphone().live === 0, undefined, { timeout: 5000 });
+
+test('frames from the fake microphone reach the dictation fake through the web recorder and the final text arrives', async () => {
+  await scriptDictation();
+  const app = await openHome({ microphone: true });
+  const { page, button } = app;
+
+  await pressAndHold(page, button);
+  await page.getByTestId('voice-button-wave').filter({ visible: true }).waitFor({ timeout: 15000 });
+  await page.waitForTimeout(1500);
+  await page.mouse.up();
+  await visibleText(page, FINAL).waitFor({ timeout: 15000 });
+
+  const state = await control('/state');
+  assert.equal(state.tickets.length, 1, 'one ticket per recognition');
+  assert.deepEqual(state.tickets[0], { status: 200, problems: [] });
+  assert.equal(state.connections.length, 1);
+  const [connection] = state.connections;
+  assert.deepEqual(connection.violations, [], 'every frame kept to the protocol and its pace');
+  const statuses = connection.frames.map((frame) => frame.status);
+  assert.equal(statuses[0], 0);
+  assert.equal(statuses.at(-1), 2);
+  assert.ok(statuses.slice(1, -1).every((status) => status === 1));
+  // about 1.5 s held at 16 kHz 16-bit: well over half a second of audio must have arrived
+  assert.ok(connection.audioBytes > 16000, `audio sent: ${connection.audioBytes} bytes`);
+  assert.ok(connection.peak > 1000, `the audio is sound, not silence (peak ${connection.peak})`);
+  assert.deepEqual(state.refusedAddresses, []);
+
+  await waitForNoLiveMicrophone(page);
+  assert.equal(await page.getByRole('alertdialog').count(), 0);
+  app.assertNoErrors();
+  await app.close();
+});
+
+test('holding the voice button shows the partial text, the release delivers the final text', async () => {
+  await scriptDictation();
+  const app = await openHome({ microphone: true });
+  const { page, button } = app;
+  await visibleText(page, '长按说话').waitFor();
+
+  await pressAndHold(page, button);
+  // still held: the partial text of the first audio frame is on the card while recording
+  await visibleText(page, PARTIAL).waitFor({ timeout: 15000 });
+  await visibleText(page, '正在识别').waitFor();
+  assert.equal(await page.getByTestId('voice-button-wave').filter({ visible: true }).count(), 1);
+  assert.equal((await microphone(page)).live, 1, 'the microphone runs while the button is held');
+  await screenshot(page, 'voice-holding');
+
+  await page.mouse.up();
+  await visibleText(page, FINAL).waitFor({ timeout: 15000 });
+  await visibleText(page, '识别结果').waitFor();
+  await visibleText(page, '长按说话').waitFor();
+  await waitForNoLiveMicrophone(page);
+  await screenshot(page, 'voice-final');
+
+  assert.equal(await page.getByRole('alertdialog').count(), 0);
+  app.assertNoErrors();
+  await app.close();
+});
+
+test('with the microphone refused the recognition fails with the permission message and nothing records', async () => {
+  await scriptDictation();
+  const app = await openHome({ microphone: false });
+  const { page, button } = app;
+
+  await pressAndHold(page, button);
+  const dialog = page.getByRole('alertdialog', { name: '语音识别失败' });
+  await dialog.waitFor({ timeout: 15000 });
+  assert.equal((await dialog.textContent()).includes('Microphone permission is required.'), true);
+  await page.mouse.up();
+  await screenshot(page, 'voice-permission-refused');
+
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await visibleText(page, '长按说话').waitFor();
+  assert.deepEqual(await microphone(page), { opened: 0, live: 0 });
+  const state = await control('/state');
+  assert.equal(state.tickets.length, 0, 'no connection is opened without the microphone');
+  assert.equal(state.connections.length, 0);
+  app.assertNoErrors();
+  await app.close();
+});

@@ -1,0 +1,230 @@
+// The loopback backend and dictation fake for the browser's voice tests, run in Node beside a web
+// export of their own (the other browser tests run without a backend). That export is built with
+// fixed settings (VOICE_LOOPBACK_EXPORT_ENV): a front on a fixed port of 127.0.0.1 with a fixed
+// public key, which forwards to a fresh loopback backend on every start. So one export serves every
+// later run (SKIP_EXPORT=1 keeps working), and the same port also carries the control API through
+// which browser tests script the dictation fake.
+//
+//   node test/web/voiceLoopback.mjs --env   prints the settings to build an export with (TMPDIR included,
+//                                           see exportCacheTmpDir)
+import { X509Certificate, createHash } from 'node:crypto';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createServer, request as httpRequest } from 'node:http';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const require = createRequire(import.meta.url);
+
+export const VOICE_LOOPBACK_PORT = Number(process.env.WEB_VOICE_LOOPBACK_PORT ?? 18787);
+/** The application id the export is built with; the ticket function requires it. */
+export const VOICE_LOOPBACK_APP_ID = 'nulvane-web-voice';
+
+const base64url = (value) => Buffer.from(value).toString('base64url');
+/** A public key for the export that stays the same across runs; the front swaps in the backend's own. */
+const FIXED_ANON_KEY = [
+  base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' })),
+  base64url(JSON.stringify({ iss: 'loopback-web', role: 'anon' })),
+  base64url('nulvane-web-voice-loopback'),
+].join('.');
+
+export const VOICE_LOOPBACK_EXPORT_ENV = Object.freeze({
+  EXPO_PUBLIC_SUPABASE_URL: `http://127.0.0.1:${VOICE_LOOPBACK_PORT}`,
+  EXPO_PUBLIC_SUPABASE_ANON_KEY: FIXED_ANON_KEY,
+  EXPO_PUBLIC_FEISHU_APP_ID: VOICE_LOOPBACK_APP_ID,
+  // functions are reached under the backend's own address
+  EXPO_PUBLIC_SUPABASE_FUNCTIONS_URL: '',
+});
+
+/**
+ * Metro's transform cache (under TMPDIR) does not key on EXPO_PUBLIC_* values: an export with other
+ * settings reuses the inlined settings of the last one, and leaves its own behind for the next. So
+ * every set of settings gets a cache folder of its own.
+ */
+export function exportCacheTmpDir(env) {
+  const settings = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => `${name}=${env[name]}`)
+    .join('\n');
+  const dir = join(tmpdir(), `nulvane-web-export-${createHash('sha256').update(settings).digest('hex').slice(0, 16)}`);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** Where the control API lives on the front; the app never calls below it. */
+export const CONTROL_PREFIX = '/__voice-loopback';
+
+let typeScriptHooked = false;
+
+/** Lets Node require the loopback's TypeScript sources, transpiled to CommonJS on load. */
+function hookTypeScript() {
+  if (typeScriptHooked) return;
+  typeScriptHooked = true;
+  const ts = require('typescript');
+  const Module = require('node:module');
+  Module._extensions['.ts'] = (module, filename) => {
+    const { outputText } = ts.transpileModule(readFileSync(filename, 'utf8'), {
+      compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022, esModuleInterop: true },
+      fileName: filename,
+    });
+    module._compile(outputText, filename);
+  };
+}
+
+/**
+ * Chromium's base64 SHA-256 of the dictation fake's public key, for
+ * --ignore-certificate-errors-spki-list: the browser then trusts that one certificate, not every bad one.
+ */
+export function dictationCertificateSpki() {
+  const pem = readFileSync(join(process.cwd(), 'test', 'loopback', 'dictation', 'loopback-cert.pem'), 'utf8');
+  const der = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(der).digest('base64');
+}
+
+function readBody(request) {
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    request.on('data', (chunk) => chunks.push(chunk));
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+/**
+ * Starts the backend, the dictation fake and the front. Control API (JSON, under CONTROL_PREFIX):
+ * POST /script {steps} sets the steps of every later dictation connection, where a step's reply may
+ * be {result: {sn, words, status?, pgs?, rg?}}, {end: true} or {error: [code, message]};
+ * GET /state gives the connections and ticket requests since the last reset; POST /reset.
+ */
+export async function startVoiceLoopback({ port = VOICE_LOOPBACK_PORT } = {}) {
+  hookTypeScript();
+  const root = process.cwd();
+  const { startLoopbackBackend } = require(join(root, 'test', 'loopback', 'server.ts'));
+  const { startLoopbackDictation, xfyunResult, xfyunEnd, xfyunError } = require(
+    join(root, 'test', 'loopback', 'dictation', 'index.ts'),
+  );
+
+  let steps = [];
+  const toStep = (step) => {
+    const { reply, ...rest } = step;
+    if (reply === undefined || typeof reply === 'string') return step;
+    if (reply.result) return { ...rest, reply: xfyunResult(reply.result) };
+    if (reply.end) return { ...rest, reply: xfyunEnd() };
+    if (reply.error) return { ...rest, reply: xfyunError(reply.error[0], reply.error[1]) };
+    return step;
+  };
+
+  const backend = await startLoopbackBackend();
+  // What a signed-in app asks the backend at start beside dictation, answered as an account without
+  // cloud billing would be; an unknown call gets the backend's 404, which fails the browser test.
+  backend.rpc.register('get_billing_snapshot', () => null);
+  const dictation = await startLoopbackDictation({ backend, appId: VOICE_LOOPBACK_APP_ID, script: () => steps });
+  const backendUrl = new URL(backend.url);
+  let seenConnections = 0;
+  let seenTickets = 0;
+
+  const swapKey = (value) =>
+    typeof value === 'string' ? value.split(FIXED_ANON_KEY).join(backend.anonKey) : value;
+
+  function forward(request, response) {
+    const headers = { ...request.headers, host: backendUrl.host };
+    headers.apikey = swapKey(headers.apikey);
+    headers.authorization = swapKey(headers.authorization);
+    for (const name of Object.keys(headers)) if (headers[name] === undefined) delete headers[name];
+    const upstream = httpRequest(
+      { hostname: backendUrl.hostname, port: backendUrl.port, method: request.method, path: request.url, headers },
+      (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      },
+    );
+    upstream.on('error', () => response.destroy());
+    request.pipe(upstream);
+  }
+
+  async function control(path, request, response) {
+    const send = (status, body) => {
+      response.writeHead(status, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(body));
+    };
+    if (request.method === 'POST' && path === '/script') {
+      const body = JSON.parse((await readBody(request)) || '{}');
+      steps = (body.steps ?? []).map(toStep);
+      return send(200, { ok: true });
+    }
+    if (request.method === 'POST' && path === '/reset') {
+      steps = [];
+      seenConnections = dictation.dictation.connections.length;
+      seenTickets = dictation.ticketFunction.requests.length;
+      return send(200, { ok: true });
+    }
+    if (request.method === 'GET' && path === '/state') {
+      return send(200, {
+        connections: dictation.dictation.connections.slice(seenConnections).map((connection) => ({
+          frames: connection.frames.map((frame) => ({ status: frame.status, audioBytes: frame.audioBytes })),
+          audioBytes: connection.audio.length,
+          /** Peak of the 16-bit samples that arrived, so a test can tell sound from silence. */
+          peak: peakOf(connection.audio),
+          violations: connection.violations,
+        })),
+        refusedAddresses: dictation.dictation.refusedAddresses,
+        tickets: dictation.ticketFunction.requests.slice(seenTickets).map((record) => ({
+          status: record.reply.status,
+          problems: record.problems,
+        })),
+        handlerErrors: backend.handlerErrors.map(String),
+      });
+    }
+    return send(404, { error: 'unknown control path' });
+  }
+
+  const front = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    if (!path.startsWith(CONTROL_PREFIX)) {
+      forward(request, response);
+      return;
+    }
+    control(path.slice(CONTROL_PREFIX.length), request, response).catch((error) => {
+      response.writeHead(500, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ error: String(error) }));
+    });
+  });
+  const frontSockets = new Set();
+  front.on('connection', (socket) => {
+    frontSockets.add(socket);
+    socket.on('close', () => frontSockets.delete(socket));
+  });
+  try {
+    await new Promise((resolve, reject) => {
+      front.once('error', reject);
+      front.listen(port, '127.0.0.1', resolve);
+    });
+  } catch (error) {
+    await dictation.close();
+    await backend.close();
+    throw new Error(`the voice loopback cannot listen on 127.0.0.1:${port} (${error.code ?? error}); set WEB_VOICE_LOOPBACK_PORT`);
+  }
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    controlUrl: `http://127.0.0.1:${port}${CONTROL_PREFIX}`,
+    async close() {
+      for (const socket of frontSockets) socket.destroy();
+      await new Promise((resolve) => front.close(resolve));
+      await dictation.close();
+      await backend.close();
+    },
+  };
+}
+
+function peakOf(audio) {
+  let peak = 0;
+  for (let i = 0; i + 1 < audio.length; i += 2) peak = Math.max(peak, Math.abs(audio.readInt16LE(i)));
+  return peak;
+}
+
+if (import.meta.url === `file://${process.argv[1]}` && process.argv.includes('--env')) {
+  const env = { ...VOICE_LOOPBACK_EXPORT_ENV, EXPO_PUBLIC_RUNTIME_MODE: process.env.EXPO_PUBLIC_RUNTIME_MODE ?? 'mock' };
+  for (const [name, value] of Object.entries({ ...env, TMPDIR: exportCacheTmpDir(env) })) console.log(`${name}=${value}`);
+}
