@@ -6,7 +6,7 @@ import { GlassCard, PageLayout } from '../frame/ui';
 import { LineIcon, RoundedIcon } from '../platform/icons';
 import { ACHIEVEMENT_BADGES, BADGE_GRID_GAP, achievementProgress, badgeWidth, type AchievementBadge } from './achievementsModel';
 import { useEcosystemState } from './EcosystemState';
-import { showWalletAlert } from './walletAlert';
+import { showAlert } from '../platform/alert';
 
 const wallStyles = (colors: AppPalette, semantic: SemanticPalette) =>
   StyleSheet.create({
@@ -78,7 +78,7 @@ function goBack() {
 }
 
 function showLocked() {
-  showWalletAlert('尚未解锁', '去使用Ostrel完成任务即可解锁', '知道了');
+  showAlert('尚未解锁', '去使用Ostrel完成任务即可解锁', '知道了');
 }
 
 function BadgeCard({ entry, lit, width, styles }: { entry: AchievementBadge; lit: boolean; width: number; styles: WallStyles }) {

@@ -22,7 +22,7 @@ import { completeBounty, openTaskCount, publishBounty, type BountyWallet } from 
 import { BOUNTY_REWARD_OPTIONS, DEFAULT_BOUNTY_REWARD, bountyStore, type BountyTask } from './bountyStore';
 import { useEcosystemState } from './EcosystemState';
 import { CoinsGlyph } from './walletGlyphs';
-import { showWalletAlert } from './walletAlert';
+import { showAlert } from '../platform/alert';
 
 const hallStyles = (colors: AppPalette, semantic: SemanticPalette) =>
   StyleSheet.create({
@@ -387,15 +387,15 @@ export default function BountyHallScreen() {
     exclusive(async () => {
       const outcome = await publishBounty({ title, description, reward }, bountyStore, bountyWallet);
       if (outcome.kind === 'invalid') {
-        showWalletAlert('请填写任务信息', '任务标题和说明不能为空。');
+        showAlert('请填写任务信息', '任务标题和说明不能为空。');
         return;
       }
       if (outcome.kind === 'insufficient') {
-        showWalletAlert('通用 Token 不足', '任务 Token 只能从通用 Token 中托管，创作者 Token 不可用于发布任务。');
+        showAlert('通用 Token 不足', '任务 Token 只能从通用 Token 中托管，创作者 Token 不可用于发布任务。');
         return;
       }
       if (outcome.kind === 'failed') {
-        showWalletAlert('发布失败', '任务未能保存，Token 未扣除，请稍后重试。');
+        showAlert('发布失败', '任务未能保存，Token 未扣除，请稍后重试。');
         return;
       }
       if (!alive.current) return;
@@ -410,9 +410,9 @@ export default function BountyHallScreen() {
     exclusive(async () => {
       const outcome = await completeBounty(task.id, bountyStore, bountyWallet);
       if (outcome.kind === 'refused') {
-        showWalletAlert('无法接单', '自己的任务或已完成任务不能重复领取。');
+        showAlert('无法接单', '自己的任务或已完成任务不能重复领取。');
       } else if (outcome.kind === 'failed') {
-        showWalletAlert('接单失败', '任务状态未能保存，请稍后重试。');
+        showAlert('接单失败', '任务状态未能保存，请稍后重试。');
       }
       if (outcome.kind !== 'failed') await load();
     });

@@ -8,6 +8,7 @@
 interface PendingAlert {
   title: string;
   message?: string;
+  buttonText?: string;
 }
 
 const CLOSE_LABEL = '确定';
@@ -93,7 +94,7 @@ function showNext(): void {
     cursor: 'pointer',
   });
   button.type = 'button';
-  button.textContent = CLOSE_LABEL;
+  button.textContent = next.buttonText ?? CLOSE_LABEL;
   button.addEventListener('click', close);
   dialog.appendChild(button);
 
@@ -111,8 +112,8 @@ function showNext(): void {
 }
 
 /** Shows an alert dialog with the given title, text and one button that closes it. */
-export function showAlert(title: string, message?: string): void {
+export function showAlert(title: string, message?: string, buttonText?: string): void {
   if (typeof document === 'undefined' || !document.body) return;
-  queue.push({ title, message });
+  queue.push({ title, message, buttonText });
   if (!open) showNext();
 }
