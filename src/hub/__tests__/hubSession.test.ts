@@ -1,0 +1,456 @@
+/**
+ * The hub session with its facilities replaced: a scripted stream, a wallet spy, a store that
+ * can be held or fail, frames that the test runs by hand.
+ */
+import { createTovraHubSession, type TovraHubSession, type TovraHubSessionDeps } from '../hubSession';
+import {
+  TOVRA_HUB_WELCOME_CONTENT,
+  createTovraHubWelcomeMessage,
+  tovraHubHistoryKey,
+  type TovraHubMessage,
+} from '../hubConversation';
+import { createAbortError } from '../stream/settle';
+import type { TovraHubStreamEvent, TovraHubStreamOptions } from '../stream/types';
+import type { NetworkState } from '../../platform/network';
+import { fakeStore } from '../../../test/fakes/storage';
+
+const PHONE_A = '13800000001';
+const PHONE_B = '13900000002';
+const WELCOME = createTovraHubWelcomeMessage('2025-01-01T00:00:00.000Z');
+
+interface ScriptedCall {
+  readonly options: TovraHubStreamOptions;
+  emit(...events: TovraHubStreamEvent[]): void;
+  delta(...pieces: string[]): void;
+  complete(): void;
+  fail(error: Error): void;
+}
+
+function harness(options: { phone?: string | null } = {}) {
+  let phone = options.phone === undefined ? PHONE_A : options.phone;
+  const accountListeners = new Set<(phone: string | null) => void>();
+  const networkListeners = new Set<(state: NetworkState) => void>();
+  const calls: ScriptedCall[] = [];
+  let frames: (() => void)[] = [];
+  const wallet = {
+    chargeCompute: jest.fn((_scene: string, amount: number) => ({ ok: true, chargedAmount: amount })),
+    refreshBillingState: jest.fn(async () => true),
+  };
+
+  const streamReply = (callOptions: TovraHubStreamOptions) =>
+    new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const settle = (done: () => void) => {
+        if (settled) return;
+        settled = true;
+        done();
+      };
+      callOptions.signal?.addEventListener('abort', () => settle(() => reject(createAbortError())));
+      calls.push({
+        options: callOptions,
+        emit: (...events) => events.forEach((event) => !settled && callOptions.onEvent(event)),
+        delta: (...pieces) => pieces.forEach((content) => !settled && callOptions.onEvent({ type: 'delta', content })),
+        complete: () => settle(resolve),
+        fail: (error) => settle(() => reject(error)),
+      });
+    });
+
+  const deps: TovraHubSessionDeps = {
+    store: fakeStore,
+    getActiveAccountPhone: async () => phone,
+    subscribeActiveAccountChange: (listener) => {
+      accountListeners.add(listener);
+      return () => accountListeners.delete(listener);
+    },
+    getNetworkState: async () => ({ connected: true, internetReachable: true }),
+    subscribeNetworkState: (listener) => {
+      networkListeners.add(listener);
+      return () => networkListeners.delete(listener);
+    },
+    streamReply,
+    wallet: () => wallet,
+    now: () => Date.now(),
+    random: Math.random,
+    requestFrame: (callback) => {
+      frames.push(callback);
+      return callback;
+    },
+    cancelFrame: (handle) => {
+      frames = frames.filter((callback) => callback !== handle);
+    },
+    setTimer: (callback, ms) => setTimeout(callback, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    streamingWriteIntervalMs: 5,
+    welcome: WELCOME,
+  };
+
+  const session: TovraHubSession = createTovraHubSession(deps);
+  let publishes = 0;
+  session.subscribe(() => {
+    publishes += 1;
+  });
+
+  return {
+    session,
+    wallet,
+    calls,
+    get view() {
+      return session.getView();
+    },
+    get publishes() {
+      return publishes;
+    },
+    get pendingFrames() {
+      return frames.length;
+    },
+    runFrame() {
+      const due = frames;
+      frames = [];
+      due.forEach((callback) => callback());
+    },
+    switchAccount(next: string | null) {
+      phone = next;
+      accountListeners.forEach((listener) => listener(next));
+    },
+    setNetwork(state: NetworkState) {
+      networkListeners.forEach((listener) => listener(state));
+    },
+    lastCall(): ScriptedCall {
+      const call = calls[calls.length - 1];
+      if (!call) throw new Error('no stream call');
+      return call;
+    },
+  };
+}
+
+type Harness = ReturnType<typeof harness>;
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
+const stored = (phone: string | null = PHONE_A): TovraHubMessage[] | null => {
+  const text = fakeStore.data.get(tovraHubHistoryKey(phone));
+  return text === undefined ? null : JSON.parse(text);
+};
+const contents = (list: readonly { content: string }[] | null) => (list ?? []).map((entry) => entry.content);
+
+async function started(options?: Parameters<typeof harness>[0]): Promise<Harness> {
+  const hub = harness(options);
+  hub.session.start();
+  await flush();
+  return hub;
+}
+
+/** A store whose reads of one key wait until the test lets them through. */
+function holdReads(key: string) {
+  const read = fakeStore.getItem.bind(fakeStore);
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  jest.spyOn(fakeStore, 'getItem').mockImplementation(async (asked) => {
+    if (asked === key) await gate;
+    return read(asked);
+  });
+  return () => release();
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('loading and keeping the history', () => {
+  test('a first start shows the welcome message and stores it', async () => {
+    const hub = await started();
+    expect(hub.view).toMatchObject({ hydrated: true, isStreaming: false, error: null });
+    expect(hub.view.messages).toEqual([WELCOME]);
+    expect(stored()).toEqual([WELCOME]);
+  });
+
+  test('a malformed stored history is replaced by the welcome message', async () => {
+    fakeStore.seed({ [tovraHubHistoryKey(PHONE_A)]: '{"not":"a list"}' });
+    const hub = await started();
+    expect(hub.view.messages).toEqual([WELCOME]);
+    expect(stored()).toEqual([WELCOME]);
+  });
+
+  test('a history the store failed to give is not overwritten', async () => {
+    const history = JSON.stringify([WELCOME, { id: 'u1', role: 'user', content: '旧消息', createdAt: 'x' }]);
+    fakeStore.seed({ [tovraHubHistoryKey(PHONE_A)]: history });
+    fakeStore.failNext('getItem');
+    const hub = await started();
+    expect(hub.view.hydrated).toBe(true);
+    void hub.session.actions.sendMessage('新消息');
+    hub.lastCall().complete();
+    await flush();
+    expect(fakeStore.data.get(tovraHubHistoryKey(PHONE_A))).toBe(history);
+  });
+
+  test('a load overtaken by an account change is dropped', async () => {
+    fakeStore.seed({
+      [tovraHubHistoryKey(PHONE_A)]: JSON.stringify([{ ...WELCOME, content: 'A 的历史' }]),
+      [tovraHubHistoryKey(PHONE_B)]: JSON.stringify([{ ...WELCOME, content: 'B 的历史' }]),
+    });
+    const release = holdReads(tovraHubHistoryKey(PHONE_A));
+    const hub = harness();
+    hub.session.start();
+    await flush();
+    hub.switchAccount(PHONE_B);
+    await flush();
+    release();
+    await flush();
+    expect(contents(hub.view.messages)).toEqual(['B 的历史']);
+    expect(contents(stored(PHONE_A))).toEqual(['A 的历史']);
+  });
+});
+
+describe('a message sent before the history is in', () => {
+  test('is held, shown at once, and answered after the stored history, which is kept', async () => {
+    fakeStore.seed({
+      [tovraHubHistoryKey(PHONE_A)]: JSON.stringify([WELCOME, { id: 'u0', role: 'user', content: '昨天的问题', createdAt: 'x' }]),
+    });
+    const release = holdReads(tovraHubHistoryKey(PHONE_A));
+    const hub = harness();
+    hub.session.start();
+    await flush();
+    expect(hub.view.hydrated).toBe(false);
+
+    const sent = hub.session.actions.sendMessage('先发的消息');
+    void hub.session.actions.sendMessage('又一条');
+    expect(contents(hub.view.messages)).toEqual([TOVRA_HUB_WELCOME_CONTENT, '先发的消息', '又一条']);
+    expect(hub.calls).toHaveLength(0);
+
+    release();
+    await flush();
+    expect(contents(hub.view.messages)).toEqual([TOVRA_HUB_WELCOME_CONTENT, '昨天的问题', '先发的消息', '又一条', '']);
+    expect(hub.calls).toHaveLength(1);
+    expect(contents(hub.lastCall().options.messages)).toEqual([TOVRA_HUB_WELCOME_CONTENT, '昨天的问题', '先发的消息', '又一条']);
+
+    hub.lastCall().delta('好的');
+    hub.lastCall().complete();
+    await sent;
+    expect(contents(stored())).toEqual([TOVRA_HUB_WELCOME_CONTENT, '昨天的问题', '先发的消息', '又一条', '好的']);
+  });
+
+  test('a clear while loading wins over the stored history', async () => {
+    fakeStore.seed({ [tovraHubHistoryKey(PHONE_A)]: JSON.stringify([WELCOME, { id: 'u0', role: 'user', content: '旧', createdAt: 'x' }]) });
+    const release = holdReads(tovraHubHistoryKey(PHONE_A));
+    const hub = harness();
+    hub.session.start();
+    await flush();
+    hub.session.actions.clearConversation();
+    release();
+    await flush();
+    expect(hub.view.messages).toEqual([WELCOME]);
+    expect(stored()).toEqual([WELCOME]);
+  });
+});
+
+describe('streaming a reply', () => {
+  test('pieces reach the list once per frame, joined in order', async () => {
+    const hub = await started();
+    void hub.session.actions.sendMessage('你好');
+    const before = hub.publishes;
+    hub.lastCall().delta(...Array.from({ length: 100 }, (_, i) => `${i},`));
+    expect(hub.publishes).toBe(before);
+    expect(hub.pendingFrames).toBe(1);
+    hub.runFrame();
+    expect(hub.publishes).toBe(before + 1);
+    expect(hub.view.messages.at(-1)?.content).toBe(Array.from({ length: 100 }, (_, i) => `${i},`).join(''));
+    expect(hub.view.messages.at(-1)?.streaming).toBe(true);
+  });
+
+  test('a completed reply keeps one anchor per id, adds the client anchor and refreshes the wallet once', async () => {
+    const hub = await started();
+    const turn = hub.session.actions.sendMessage('推荐一家餐厅');
+    const anchor = { id: 'm1', title: '餐饮偏好', source: '长期记忆' };
+    hub.lastCall().emit({ type: 'memory', anchor }, { type: 'delta', content: '我记得您喜欢靠窗。' }, { type: 'memory', anchor });
+    hub.lastCall().emit({ type: 'billing', chargedTokens: 30 }, { type: 'model', model: 'm', provider: 'p', fallback: false, preference: 'auto' });
+    expect(hub.wallet.refreshBillingState).not.toHaveBeenCalled();
+    hub.lastCall().complete();
+    await turn;
+    const reply = hub.view.messages.at(-1);
+    expect(reply).toMatchObject({ role: 'assistant', content: '我记得您喜欢靠窗。', streaming: false });
+    expect(reply?.memoryAnchors?.map((entry) => [entry.id, entry.title])).toEqual([
+      ['m1', '餐饮偏好'],
+      [expect.stringMatching(/^memory-anchor-/), '餐饮偏好'],
+    ]);
+    expect(hub.wallet.refreshBillingState).toHaveBeenCalledTimes(1);
+    expect(hub.wallet.chargeCompute).not.toHaveBeenCalled();
+    expect(hub.view.isStreaming).toBe(false);
+  });
+
+  test('a reply without text gets the regenerate note; a failing wallet refresh is ignored', async () => {
+    const hub = await started();
+    hub.wallet.refreshBillingState.mockRejectedValueOnce(new Error('offline'));
+    const turn = hub.session.actions.sendMessage('你好');
+    hub.lastCall().complete();
+    await expect(turn).resolves.toBeUndefined();
+    expect(hub.view.messages.at(-1)).toMatchObject({ content: '我暂时没有生成有效回复，请点击重新生成。', streaming: false });
+    expect(hub.view.messages.at(-1)?.memoryAnchors).toBeUndefined();
+    expect(hub.view.error).toBeNull();
+  });
+
+  test('a picture without text is sent as the image prompt, with that one request only', async () => {
+    const hub = await started();
+    const image = { base64: 'QUJD', mimeType: 'image/jpeg', uri: 'file:///p.jpg' };
+    void hub.session.actions.sendMessage('   ', image);
+    expect(hub.view.messages.at(-2)).toMatchObject({ role: 'user', content: '请理解这张图片。', imageUri: 'file:///p.jpg' });
+    expect(hub.lastCall().options.image).toEqual(image);
+    hub.lastCall().complete();
+    await flush();
+    void hub.session.actions.sendMessage('再问一句');
+    expect(hub.lastCall().options.image).toBeUndefined();
+  });
+
+  test.each([
+    ['empty text', ''],
+    ['blanks', '  \n '],
+  ])('%s without a picture sends nothing', async (_label, text) => {
+    const hub = await started();
+    await hub.session.actions.sendMessage(text);
+    expect(hub.calls).toHaveLength(0);
+    expect(hub.view.messages).toEqual([WELCOME]);
+  });
+
+  test('while a reply streams, sending and retrying do nothing', async () => {
+    const hub = await started();
+    void hub.session.actions.sendMessage('第一条');
+    await hub.session.actions.sendMessage('第二条');
+    await hub.session.actions.retryLastMessage();
+    expect(hub.calls).toHaveLength(1);
+    expect(contents(hub.view.messages)).toEqual([TOVRA_HUB_WELCOME_CONTENT, '第一条', '']);
+  });
+});
+
+describe('stop, failure and retry', () => {
+  test('stop keeps the text that arrived, even before its frame ran, without error, retry or refresh', async () => {
+    const hub = await started();
+    const turn = hub.session.actions.sendMessage('写一首诗');
+    hub.lastCall().delta('床前', '明月光');
+    hub.session.actions.stopStreaming();
+    await turn;
+    expect(hub.view.messages.at(-1)).toMatchObject({ content: '床前明月光', streaming: false });
+    expect(hub.view).toMatchObject({ isStreaming: false, error: null });
+    expect(hub.pendingFrames).toBe(0);
+    await hub.session.actions.retryLastMessage();
+    expect(hub.calls).toHaveLength(1);
+    expect(hub.wallet.refreshBillingState).not.toHaveBeenCalled();
+    expect(stored()?.at(-1)).toMatchObject({ content: '床前明月光', streaming: false });
+  });
+
+  test('a stop before any text leaves an empty reply', async () => {
+    const hub = await started();
+    void hub.session.actions.sendMessage('你好');
+    hub.session.actions.stopStreaming();
+    await flush();
+    expect(hub.view.messages.at(-1)).toMatchObject({ role: 'assistant', content: '', streaming: false });
+  });
+
+  test('the end of a stopped turn does not end the turn that followed it', async () => {
+    const hub = await started();
+    hub.session.actions.stopStreaming();
+    void hub.session.actions.sendMessage('一');
+    hub.session.actions.stopStreaming();
+    void hub.session.actions.sendMessage('二');
+    await flush();
+    expect(hub.view.isStreaming).toBe(true);
+    expect(hub.view.messages.at(-1)?.streaming).toBe(true);
+  });
+
+  test('a failure after some text keeps it, shows the failure, and retry resends the same history', async () => {
+    const hub = await started();
+    const turn = hub.session.actions.sendMessage('讲个故事');
+    hub.lastCall().delta('从前有座山');
+    hub.lastCall().emit({ type: 'memory', anchor: { id: 'm1', title: '长期记忆', source: '长期记忆' } });
+    hub.lastCall().fail(new Error('流式连接提前关闭，请点击重新生成'));
+    await turn;
+    const failed = hub.view.messages.at(-1);
+    expect(failed).toMatchObject({ content: '从前有座山', streaming: false });
+    expect(failed?.memoryAnchors?.map((anchor) => anchor.id)).toEqual(['m1']);
+    expect(hub.view.error).toBe('流式连接提前关闭，请点击重新生成');
+    expect(hub.wallet.refreshBillingState).not.toHaveBeenCalled();
+    const firstHistory = hub.lastCall().options.messages;
+
+    const retried = hub.session.actions.retryLastMessage();
+    expect(hub.calls).toHaveLength(2);
+    expect(hub.lastCall().options.messages).toEqual(firstHistory);
+    expect(hub.view.error).toBeNull();
+    expect(hub.view.messages.some((entry) => entry.id === failed?.id)).toBe(false);
+    expect(contents(hub.view.messages)).toEqual([TOVRA_HUB_WELCOME_CONTENT, '讲个故事', '']);
+    hub.lastCall().delta('完整的故事');
+    hub.lastCall().complete();
+    await retried;
+    expect(contents(hub.view.messages)).toEqual([TOVRA_HUB_WELCOME_CONTENT, '讲个故事', '完整的故事']);
+  });
+
+  test.each([
+    ['a failure without text', new Error('Token余额不足，请充值或升级'), 'Token余额不足，请充值或升级'],
+    ['a failure without a message', new Error(''), '连接中断，请点击重新生成'],
+  ])('%s gets the interrupted note', async (_label, failure, shown) => {
+    const hub = await started();
+    const turn = hub.session.actions.sendMessage('你好');
+    hub.lastCall().fail(failure);
+    await turn;
+    expect(hub.view.messages.at(-1)?.content).toBe('中枢连接中断。你可以保留当前上下文后重新生成。');
+    expect(hub.view.error).toBe(shown);
+  });
+});
+
+describe('account changes and unmount', () => {
+  test('a stream of the earlier account never reaches the new conversation or its key', async () => {
+    const hub = await started();
+    const turn = hub.session.actions.sendMessage('A 的问题');
+    hub.lastCall().delta('A 的');
+    hub.runFrame();
+    hub.switchAccount(PHONE_B);
+    await flush();
+    hub.lastCall().delta('回答');
+    hub.runFrame();
+    expect(hub.view.messages).toEqual([WELCOME]);
+    expect(hub.view.isStreaming).toBe(true);
+    hub.lastCall().complete();
+    await turn;
+    expect(hub.view.isStreaming).toBe(false);
+    expect(hub.view.messages).toEqual([WELCOME]);
+    expect(stored(PHONE_B)).toEqual([WELCOME]);
+    expect(contents(stored(PHONE_A))).toEqual([TOVRA_HUB_WELCOME_CONTENT, 'A 的问题', 'A 的']);
+  });
+
+  test('unmount cancels the stream and stores the text that had arrived', async () => {
+    const hub = await started();
+    void hub.session.actions.sendMessage('你好');
+    const { signal } = hub.lastCall().options;
+    hub.lastCall().delta('半句');
+    hub.session.stop();
+    await flush();
+    expect(signal?.aborted).toBe(true);
+    expect(stored()?.at(-1)).toMatchObject({ content: '半句', streaming: false });
+  });
+});
+
+describe('offline turns', () => {
+  test('are answered and charged on the device at once, each send its own turn', async () => {
+    const hub = await started();
+    hub.setNetwork({ connected: true, internetReachable: false });
+    await hub.session.actions.sendMessage('离线问题');
+    await hub.session.actions.sendMessage('第二个');
+    expect(hub.calls).toHaveLength(0);
+    expect(hub.wallet.chargeCompute).toHaveBeenCalledTimes(2);
+    expect(hub.wallet.chargeCompute).toHaveBeenCalledWith('中枢离线对话', 64, true);
+    expect(hub.view.isStreaming).toBe(false);
+    expect(hub.view.error).toBe('离线模式：本次消耗 64 Token，联网后将自动同步。');
+    expect(hub.view.messages.at(-1)?.content).toContain('当前处于离线模式。');
+  });
+
+  test('a refused charge shows the shortage and a retry runs the turn again', async () => {
+    const hub = await started();
+    hub.setNetwork({ connected: false, internetReachable: false });
+    hub.wallet.chargeCompute.mockReturnValueOnce({ ok: false, chargedAmount: 0 });
+    await hub.session.actions.sendMessage('你好');
+    expect(hub.view.error).toBe('Token 余额不足，请充值或升级套餐');
+    const failedId = hub.view.messages.at(-1)?.id;
+    expect(hub.view.messages.at(-1)?.content).toBe('Token 余额不足，请充值或升级套餐。');
+
+    hub.setNetwork({ connected: true, internetReachable: true });
+    void hub.session.actions.retryLastMessage();
+    expect(hub.view.messages.some((entry) => entry.id === failedId)).toBe(false);
+    expect(contents(hub.lastCall().options.messages)).toEqual([TOVRA_HUB_WELCOME_CONTENT, '你好']);
+  });
+});

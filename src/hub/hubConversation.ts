@@ -1,0 +1,156 @@
+// The records and rules of the hub conversation, apart from React and storage.
+
+import type { MemoryAnchor, TovraHubChatMessage } from './stream/types';
+
+export type TovraHubRole = 'user' | 'assistant' | 'system';
+
+export interface TovraHubMessage {
+  id: string;
+  role: TovraHubRole;
+  content: string;
+  /** ISO time of creation. */
+  createdAt: string;
+  imageUri?: string;
+  streaming?: boolean;
+  /** No two with the same id; absent when there are none. */
+  memoryAnchors?: MemoryAnchor[];
+}
+
+export const TOVRA_HUB_STORAGE_SCOPE = 'nulvane.tovra-hub.v1';
+/** One thread for every request of every account. */
+export const TOVRA_HUB_CONVERSATION_ID = 'tovra-hub-main-thread';
+export const TOVRA_HUB_HISTORY_WINDOW = 24;
+export const OFFLINE_TOVRA_HUB_SCENE = '中枢离线对话';
+
+export const TOVRA_HUB_WELCOME_ID = 'tovra-hub-welcome';
+export const TOVRA_HUB_WELCOME_CONTENT =
+  '我是Ostrel中枢。这里的上下文会长期保留，换页面或重启后仍可继续。需要调用专属记忆时，我会把记忆来源标出来。';
+
+export const TOVRA_HUB_TEXTS = Object.freeze({
+  imageOnlyPrompt: '请理解这张图片。',
+  emptyReply: '我暂时没有生成有效回复，请点击重新生成。',
+  interruptedReply: '中枢连接中断。你可以保留当前上下文后重新生成。',
+  interruptedError: '连接中断，请点击重新生成',
+  // The local shortage texts keep a blank after "Token", unlike the server's.
+  offlineShortageReply: 'Token 余额不足，请充值或升级套餐。',
+  offlineShortageError: 'Token 余额不足，请充值或升级套餐',
+});
+
+// One creation time for the welcome message for the whole run of the app.
+const APP_STARTED_AT = new Date().toISOString();
+
+export function createTovraHubWelcomeMessage(createdAt: string = APP_STARTED_AT): TovraHubMessage {
+  return { id: TOVRA_HUB_WELCOME_ID, role: 'assistant', content: TOVRA_HUB_WELCOME_CONTENT, createdAt };
+}
+
+/** "nulvane.tovra-hub.v1." and the phone digits, or "guest" without an active account. */
+export function tovraHubHistoryKey(phone: string | null | undefined): string {
+  return `${TOVRA_HUB_STORAGE_SCOPE}.${phone ? phone : 'guest'}`;
+}
+
+export function createTovraHubMessageId(role: TovraHubRole, now: number = Date.now(), random: () => number = Math.random): string {
+  let suffix = '';
+  for (let i = 0; i < 5; i += 1) suffix += Math.floor(random() * 36).toString(36);
+  return `${role}-${now.toString(36)}-${suffix}`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isStoredMessage(value: unknown): value is TovraHubMessage {
+  if (!isRecord(value)) return false;
+  return (
+    typeof value.id === 'string' &&
+    typeof value.content === 'string' &&
+    typeof value.createdAt === 'string' &&
+    (value.imageUri === undefined || typeof value.imageUri === 'string') &&
+    (value.role === 'assistant' || value.role === 'user' || value.role === 'system')
+  );
+}
+
+/**
+ * The stored history, keeping the well-formed entries in order (other fields as stored), or
+ * null when the welcome message alone should stand: nothing stored, no list, bad JSON, no
+ * usable entry.
+ */
+export function parseStoredTovraHubHistory(text: string | null): TovraHubMessage[] | null {
+  if (text === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return null;
+  const kept = parsed.filter(isStoredMessage).map((entry) => ({ ...entry }));
+  return kept.length > 0 ? kept : null;
+}
+
+/** The window sent to the model: the last 24 messages that are not system messages. */
+export function buildTovraHubHistory(messages: readonly TovraHubMessage[]): TovraHubChatMessage[] {
+  const sendable: TovraHubChatMessage[] = [];
+  for (const message of messages) {
+    if (message.role === 'system') continue;
+    sendable.push({ content: message.content, role: message.role });
+  }
+  return sendable.slice(-TOVRA_HUB_HISTORY_WINDOW);
+}
+
+/** Adds the anchor unless one with its id is there; gives the same list when nothing changed. */
+export function addMemoryAnchor(anchors: readonly MemoryAnchor[], anchor: MemoryAnchor): readonly MemoryAnchor[] {
+  return anchors.some((known) => known.id === anchor.id) ? anchors : [...anchors, anchor];
+}
+
+// ---- Client memory anchors ----------------------------------------------------------------------
+
+const MEMORY_PHRASES = /因为您偏好|根据您的(?:长期)?记忆|我记得您|您曾(?:提到|偏好|选择)|依照您的习惯|按照您过去的偏好/;
+
+const MEMORY_TITLES: readonly { words: readonly string[]; title: string }[] = [
+  { words: ['餐厅', '靠窗', '忌口', '饮食', '吃'], title: '餐饮偏好' },
+  { words: ['会议', '日程', '时间', '安排'], title: '日程习惯' },
+  { words: ['预算', '价格', '酒店', '住宿'], title: '消费偏好' },
+  { words: ['回复', '沟通', '消息', '语气'], title: '沟通偏好' },
+];
+
+export const CLIENT_MEMORY_DETAIL_LENGTH = 120;
+
+/** An anchor when the reply (never the prompt) says it drew on the user's memory, else null. */
+export function detectClientMemoryAnchor(reply: string, prompt: string, now: number = Date.now()): MemoryAnchor | null {
+  if (!MEMORY_PHRASES.test(reply)) return null;
+  const text = `${prompt}\n${reply}`;
+  const group = MEMORY_TITLES.find(({ words }) => words.some((word) => text.includes(word)));
+  return {
+    id: `memory-anchor-${now.toString(36)}`,
+    title: group ? group.title : '长期记忆',
+    source: '长期记忆',
+    detail: reply.slice(0, CLIENT_MEMORY_DETAIL_LENGTH),
+  };
+}
+
+// ---- Offline turns ------------------------------------------------------------------------------
+
+export const OFFLINE_TOVRA_HUB_MIN_TOKENS = 64;
+
+/** The larger of 64 and half the prompt's code points (rounded up) plus 48. */
+export function estimateOfflineTovraHubTokens(prompt: string): number {
+  const codePoints = Array.from(prompt.trim()).length;
+  return Math.max(OFFLINE_TOVRA_HUB_MIN_TOKENS, Math.ceil(codePoints / 2) + 48);
+}
+
+export function buildOfflineTovraHubReply(): string {
+  return ['当前处于离线模式。', '本次请求已在本机保存，并完成离线 Token 记账。', '恢复网络后，本地消耗会自动同步到云端账本。'].join('');
+}
+
+/** A whole number with the device locale's digit grouping. */
+export function formatGroupedNumber(value: number): string {
+  try {
+    return new Intl.NumberFormat(undefined, { useGrouping: true, maximumFractionDigits: 0 }).format(value);
+  } catch {
+    return String(Math.round(value)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  }
+}
+
+export function offlineChargeNotice(chargedAmount: number): string {
+  return `离线模式：本次消耗 ${formatGroupedNumber(chargedAmount)} Token，联网后将自动同步。`;
+}

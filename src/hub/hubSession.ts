@@ -1,0 +1,623 @@
+// The hub conversation as one running session: the stored history of the active account, the
+// turns that answer it (streamed, or offline and charged on the device), stop, retry and clear.
+// The React provider is a thin shell over it, so this runs and is tested without React.
+
+import { getActiveAccountPhone, subscribeActiveAccountChange } from '../accounts/session';
+import { getNetworkState, subscribeNetworkState, type NetworkState } from '../platform/network';
+import { keyValueStore } from '../platform/storage';
+import {
+  OFFLINE_TOVRA_HUB_SCENE,
+  TOVRA_HUB_CONVERSATION_ID,
+  TOVRA_HUB_TEXTS,
+  addMemoryAnchor,
+  buildOfflineTovraHubReply,
+  buildTovraHubHistory,
+  createTovraHubMessageId,
+  createTovraHubWelcomeMessage,
+  detectClientMemoryAnchor,
+  estimateOfflineTovraHubTokens,
+  offlineChargeNotice,
+  parseStoredTovraHubHistory,
+  tovraHubHistoryKey,
+  type TovraHubMessage,
+  type TovraHubRole,
+} from './hubConversation';
+import { streamTovraHubReply } from './stream/streamTovraHubReply';
+import type { MemoryAnchor, TovraHubChatMessage, TovraHubImage, TovraHubStreamOptions } from './stream/types';
+
+/** While a reply streams the history is stored at most this often; every other change at once. */
+export const TOVRA_HUB_STREAMING_WRITE_INTERVAL_MS = 250;
+
+export interface TovraHubView {
+  readonly messages: readonly TovraHubMessage[];
+  readonly hydrated: boolean;
+  readonly isStreaming: boolean;
+  readonly error: string | null;
+}
+
+/** What a turn needs of the wallet; the provider hands in the current actions. */
+export interface TovraHubWallet {
+  chargeCompute(scene: string, amount: number, allowOverdraft?: boolean): { ok: boolean; chargedAmount: number };
+  refreshBillingState(): Promise<boolean>;
+}
+
+export interface TovraHubSessionDeps {
+  store: { getItem(key: string): Promise<string | null>; setItem(key: string, value: string): Promise<void> };
+  getActiveAccountPhone(): Promise<string | null>;
+  subscribeActiveAccountChange(listener: (phone: string | null) => void): () => void;
+  getNetworkState(): Promise<NetworkState>;
+  subscribeNetworkState(listener: (state: NetworkState) => void): () => void;
+  streamReply(options: TovraHubStreamOptions): Promise<void>;
+  wallet(): TovraHubWallet;
+  now(): number;
+  random(): number;
+  requestFrame(callback: () => void): unknown;
+  cancelFrame(handle: unknown): void;
+  setTimer(callback: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+  streamingWriteIntervalMs: number;
+  welcome: TovraHubMessage;
+}
+
+export interface TovraHubActions {
+  sendMessage(text: string, image?: TovraHubImage): Promise<void>;
+  retryLastMessage(): Promise<void>;
+  stopStreaming(): void;
+  clearConversation(): void;
+}
+
+export interface TovraHubSession {
+  /** Stable for the session's life. */
+  readonly actions: TovraHubActions;
+  getView(): TovraHubView;
+  subscribe(listener: () => void): () => void;
+  start(): void;
+  /** Cancels the stream, stores what is pending and lets go of every listener. */
+  stop(): void;
+}
+
+interface TurnRequest {
+  image?: TovraHubImage;
+  messages: TovraHubChatMessage[];
+  prompt: string;
+}
+
+interface RetryRecord extends TurnRequest {
+  failedAssistantId: string;
+}
+
+/** The reply being streamed. Text arrives in pieces and reaches the list once per frame. */
+interface StreamingTurn {
+  readonly generation: number;
+  readonly controller: AbortController;
+  readonly replyId: string;
+  /** Pieces not yet in the list; joined once per frame, never copied per piece. */
+  readonly pending: string[];
+  text: string;
+  anchors: readonly MemoryAnchor[];
+  anchorsChanged: boolean;
+  frame: unknown;
+  framePending: boolean;
+}
+
+/** Messages sent before the history was read in; they join it once it is. */
+interface HeldSend {
+  readonly messages: TovraHubMessage[];
+  image?: TovraHubImage;
+  readonly waiters: (() => void)[];
+}
+
+const UNDETERMINED: NetworkState = Object.freeze({ connected: null, internetReachable: null });
+
+function isOffline(state: NetworkState): boolean {
+  return state.connected === false || state.internetReachable === false;
+}
+
+function frameScheduler(): Pick<TovraHubSessionDeps, 'requestFrame' | 'cancelFrame'> {
+  const raf = typeof globalThis.requestAnimationFrame === 'function' ? globalThis.requestAnimationFrame : null;
+  const caf = typeof globalThis.cancelAnimationFrame === 'function' ? globalThis.cancelAnimationFrame : null;
+  if (raf && caf) {
+    return {
+      requestFrame: (callback) => raf(() => callback()),
+      cancelFrame: (handle) => caf(handle as number),
+    };
+  }
+  return {
+    requestFrame: (callback) => setTimeout(callback, 16),
+    cancelFrame: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+}
+
+export function defaultTovraHubSessionDeps(wallet: () => TovraHubWallet): TovraHubSessionDeps {
+  return {
+    store: keyValueStore,
+    getActiveAccountPhone,
+    subscribeActiveAccountChange,
+    getNetworkState,
+    subscribeNetworkState,
+    streamReply: streamTovraHubReply,
+    wallet,
+    now: () => Date.now(),
+    random: Math.random,
+    ...frameScheduler(),
+    setTimer: (callback, ms) => setTimeout(callback, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    streamingWriteIntervalMs: TOVRA_HUB_STREAMING_WRITE_INTERVAL_MS,
+    welcome: createTovraHubWelcomeMessage(),
+  };
+}
+
+const noop = () => undefined;
+
+export function createTovraHubSession(deps: TovraHubSessionDeps): TovraHubSession {
+  const welcomeList = (): TovraHubMessage[] => [{ ...deps.welcome }];
+
+  let messages: TovraHubMessage[] = welcomeList();
+  let historyKey: string | null = null;
+  let hydrated = false;
+  let error: string | null = null;
+  let view: TovraHubView = { messages, hydrated, isStreaming: false, error };
+  let retry: RetryRecord | null = null;
+  let turn: StreamingTurn | null = null;
+  let held: HeldSend | null = null;
+  /** Set when the user cleared the conversation while it was still being read in. */
+  let clearedWhileLoading = false;
+  /** False after a read that failed: what is stored may be fine and must not be overwritten. */
+  let persistOn = false;
+  let network: NetworkState = UNDETERMINED;
+  /** Bumped by every load; overtaken loads and the turns of an earlier account see the change. */
+  let generation = 0;
+  let running = false;
+  let releases: (() => void)[] = [];
+  const listeners = new Set<() => void>();
+
+  // ---- Publishing ----
+
+  function publish(): void {
+    view = { messages, hydrated, isStreaming: turn !== null, error };
+    for (const listener of [...listeners]) listener();
+  }
+
+  // ---- Keeping the history: latest list per key, one write at a time, in order ----
+
+  const pendingWrites = new Map<string, readonly TovraHubMessage[]>();
+  let writing = false;
+  let urgent = false;
+  let writeTimer: unknown = null;
+
+  function pumpWrites(): void {
+    if (writeTimer !== null) deps.clearTimer(writeTimer);
+    writeTimer = null;
+    if (writing) return;
+    const next = pendingWrites.entries().next();
+    if (next.done) {
+      urgent = false;
+      return;
+    }
+    const [key, list] = next.value;
+    pendingWrites.delete(key);
+    writing = true;
+    let text: string | null = null;
+    try {
+      text = JSON.stringify(list);
+    } catch {
+      text = null;
+    }
+    let written: Promise<void>;
+    try {
+      written = text === null ? Promise.resolve() : deps.store.setItem(key, text);
+    } catch {
+      written = Promise.resolve();
+    }
+    written.catch(noop).then(() => {
+      writing = false;
+      if (pendingWrites.size === 0) urgent = false;
+      else if (urgent) pumpWrites();
+      else armWriteTimer();
+    });
+  }
+
+  function armWriteTimer(): void {
+    if (writeTimer === null && !writing) writeTimer = deps.setTimer(pumpWrites, deps.streamingWriteIntervalMs);
+  }
+
+  function flushPendingWrites(): void {
+    if (pendingWrites.size === 0) return;
+    urgent = true;
+    pumpWrites();
+  }
+
+  function persist(streamingChange = false): void {
+    if (!hydrated || historyKey === null || !persistOn) return;
+    pendingWrites.delete(historyKey);
+    pendingWrites.set(historyKey, messages);
+    if (streamingChange) armWriteTimer();
+    else flushPendingWrites();
+  }
+
+  function commit(next: TovraHubMessage[], streamingChange = false): void {
+    messages = next;
+    publish();
+    persist(streamingChange);
+  }
+
+  // ---- Loading ----
+
+  function releaseHeld(): void {
+    const waiting = held;
+    held = null;
+    waiting?.waiters.forEach((resolve) => resolve());
+  }
+
+  async function load(phone: string | null | undefined): Promise<void> {
+    generation += 1;
+    const mine = generation;
+    flushPendingWrites();
+    hydrated = false;
+    persistOn = false;
+    clearedWhileLoading = false;
+    messages = welcomeList();
+    error = null;
+    retry = null;
+    releaseHeld();
+    if (phone === undefined) {
+      historyKey = null;
+      publish();
+      let active: string | null = null;
+      try {
+        active = await deps.getActiveAccountPhone();
+      } catch {
+        active = null;
+      }
+      if (mine !== generation || !running) return;
+      historyKey = tovraHubHistoryKey(active);
+    } else {
+      historyKey = tovraHubHistoryKey(phone);
+      publish();
+    }
+
+    let stored: TovraHubMessage[] | null = null;
+    let readable = true;
+    try {
+      stored = parseStoredTovraHubHistory(await deps.store.getItem(historyKey));
+    } catch {
+      readable = false;
+    }
+    if (mine !== generation || !running) return;
+
+    const base = clearedWhileLoading || !stored ? welcomeList() : stored;
+    const waiting = held;
+    held = null;
+    hydrated = true;
+    persistOn = readable || clearedWhileLoading;
+    clearedWhileLoading = false;
+    commit(waiting ? [...base, ...waiting.messages] : base);
+
+    if (waiting) {
+      // The messages sent while loading are answered together, as one turn after the history.
+      const last = waiting.messages[waiting.messages.length - 1];
+      const request: TurnRequest = { messages: buildTovraHubHistory(messages), prompt: last.content };
+      if (waiting.image) request.image = waiting.image;
+      void runTurn(request).finally(() => waiting.waiters.forEach((resolve) => resolve()));
+    }
+  }
+
+  // ---- Streaming text into the list, once per frame ----
+
+  /** Moves the pieces that arrived since the last frame into the turn's text. */
+  function drain(active: StreamingTurn): boolean {
+    if (active.framePending) deps.cancelFrame(active.frame);
+    active.framePending = false;
+    if (active.pending.length === 0) return false;
+    active.text += active.pending.join('');
+    active.pending.length = 0;
+    return true;
+  }
+
+  function applyTurn(active: StreamingTurn): void {
+    const hadText = drain(active);
+    const anchorsChanged = active.anchorsChanged;
+    if (!hadText && !anchorsChanged) return;
+    active.anchorsChanged = false;
+    if (active.generation !== generation) return;
+    const next = replaceMessage(active.replyId, (message) => {
+      const reply: TovraHubMessage = { ...message, content: active.text };
+      if (anchorsChanged) reply.memoryAnchors = [...active.anchors];
+      return reply;
+    });
+    if (next) commit(next, true);
+  }
+
+  function scheduleFrame(active: StreamingTurn): void {
+    if (active.framePending) return;
+    active.framePending = true;
+    active.frame = deps.requestFrame(() => {
+      active.framePending = false;
+      applyTurn(active);
+    });
+  }
+
+  function findMessage(id: string): number {
+    for (let i = messages.length - 1; i >= 0; i -= 1) if (messages[i].id === id) return i;
+    return -1;
+  }
+
+  function replaceMessage(id: string, update: (message: TovraHubMessage) => TovraHubMessage): TovraHubMessage[] | null {
+    const index = findMessage(id);
+    if (index < 0) return null;
+    const next = messages.slice();
+    next[index] = update(next[index]);
+    return next;
+  }
+
+  // ---- Turns ----
+
+  function newMessage(role: TovraHubRole, content: string): TovraHubMessage {
+    const now = deps.now();
+    return { id: createTovraHubMessageId(role, now, deps.random), role, content, createdAt: new Date(now).toISOString() };
+  }
+
+  /** A new list without the replaced reply, ready to be appended to. */
+  function withoutMessage(list: readonly TovraHubMessage[], id: string | undefined): TovraHubMessage[] {
+    return id === undefined ? list.slice() : list.filter((message) => message.id !== id);
+  }
+
+  function runTurn(request: TurnRequest, userMessage?: TovraHubMessage, replacedId?: string): Promise<void> {
+    const placeholder: TovraHubMessage = { ...newMessage('assistant', ''), streaming: true };
+    // The state the monitor last reported, read once; undetermined counts as online.
+    if (isOffline(network)) {
+      runOfflineTurn(request, placeholder, userMessage, replacedId);
+      return Promise.resolve();
+    }
+    return runOnlineTurn(request, placeholder, userMessage, replacedId);
+  }
+
+  function runOfflineTurn(
+    request: TurnRequest,
+    placeholder: TovraHubMessage,
+    userMessage: TovraHubMessage | undefined,
+    replacedId: string | undefined,
+  ): void {
+    const charge = deps.wallet().chargeCompute(OFFLINE_TOVRA_HUB_SCENE, estimateOfflineTovraHubTokens(request.prompt), true);
+    const reply: TovraHubMessage = {
+      ...placeholder,
+      content: charge.ok ? buildOfflineTovraHubReply() : TOVRA_HUB_TEXTS.offlineShortageReply,
+      streaming: false,
+    };
+    error = charge.ok ? offlineChargeNotice(charge.chargedAmount) : TOVRA_HUB_TEXTS.offlineShortageError;
+    retry = charge.ok ? null : { ...request, failedAssistantId: reply.id };
+    const next = withoutMessage(messages, replacedId);
+    if (userMessage) next.push(userMessage);
+    next.push(reply);
+    commit(next);
+  }
+
+  async function runOnlineTurn(
+    request: TurnRequest,
+    placeholder: TovraHubMessage,
+    userMessage: TovraHubMessage | undefined,
+    replacedId: string | undefined,
+  ): Promise<void> {
+    const active: StreamingTurn = {
+      generation,
+      controller: new AbortController(),
+      replyId: placeholder.id,
+      pending: [],
+      text: '',
+      anchors: [],
+      anchorsChanged: false,
+      frame: null,
+      framePending: false,
+    };
+    error = null;
+    retry = null;
+    turn = active;
+    const next = withoutMessage(messages, replacedId);
+    if (userMessage) next.push(userMessage);
+    next.push(placeholder);
+    commit(next);
+
+    const { signal } = active.controller;
+    const options: TovraHubStreamOptions = {
+      conversationId: TOVRA_HUB_CONVERSATION_ID,
+      messages: request.messages,
+      signal,
+      onEvent(event) {
+        if (event.type === 'delta') {
+          active.pending.push(event.content);
+          scheduleFrame(active);
+        } else if (event.type === 'memory') {
+          const anchors = addMemoryAnchor(active.anchors, event.anchor);
+          if (anchors !== active.anchors) {
+            active.anchors = anchors;
+            active.anchorsChanged = true;
+            scheduleFrame(active);
+          }
+        }
+      },
+    };
+    if (request.image) options.image = request.image;
+
+    let failure: unknown = null;
+    let completed = false;
+    try {
+      await deps.streamReply(options);
+      completed = true;
+    } catch (caught) {
+      failure = caught;
+    }
+
+    // Stopped, cleared or unmounted: stopping already settled the reply as it was.
+    if (signal.aborted) {
+      endTurn(active);
+      return;
+    }
+    drain(active);
+    const current = active.generation === generation;
+
+    if (completed) {
+      const clientAnchor = detectClientMemoryAnchor(active.text, request.prompt, deps.now());
+      if (clientAnchor) active.anchors = addMemoryAnchor(active.anchors, clientAnchor);
+      const anchors = active.anchors;
+      const finished = current
+        ? replaceMessage(active.replyId, (message) => {
+            const done: TovraHubMessage = { ...message, content: active.text || TOVRA_HUB_TEXTS.emptyReply, streaming: false };
+            if (anchors.length > 0) done.memoryAnchors = [...anchors];
+            else delete done.memoryAnchors;
+            return done;
+          })
+        : null;
+      endTurn(active, finished);
+      // The server charged the reply; the wallet learns of it only now, and a failing refresh is ignored.
+      try {
+        await deps.wallet().refreshBillingState();
+      } catch {
+        // the next synchronisation catches up
+      }
+      return;
+    }
+
+    if (current) {
+      error = failure instanceof Error && failure.message ? failure.message : TOVRA_HUB_TEXTS.interruptedError;
+      retry = { ...request, failedAssistantId: active.replyId };
+    }
+    const failed = current
+      ? replaceMessage(active.replyId, (message) => {
+          const reply: TovraHubMessage = { ...message, content: active.text || TOVRA_HUB_TEXTS.interruptedReply, streaming: false };
+          // Anchors that came after the last frame are kept like the text.
+          if (active.anchors.length > 0) reply.memoryAnchors = [...active.anchors];
+          return reply;
+        })
+      : null;
+    endTurn(active, failed);
+  }
+
+  /** Ends a turn; only the turn that is still current clears the streaming state. */
+  function endTurn(active: StreamingTurn, next: TovraHubMessage[] | null = null): void {
+    if (active.framePending) deps.cancelFrame(active.frame);
+    active.framePending = false;
+    const wasCurrent = turn === active;
+    if (wasCurrent) turn = null;
+    if (next) commit(next);
+    else if (wasCurrent) publish();
+  }
+
+  // ---- Actions ----
+
+  async function sendMessage(text: string, image?: TovraHubImage): Promise<void> {
+    if (!running) return;
+    let content = typeof text === 'string' ? text.trim() : '';
+    if (!content && image) content = TOVRA_HUB_TEXTS.imageOnlyPrompt;
+    if (!content || turn !== null) return;
+    const userMessage = newMessage('user', content);
+    if (image) userMessage.imageUri = image.uri;
+
+    if (!hydrated) {
+      // Held, not lost: shown now and answered once the stored history is in.
+      if (!held) held = { messages: [], waiters: [] };
+      held.messages.push(userMessage);
+      if (image) held.image = image;
+      messages = [...messages, userMessage];
+      publish();
+      const waiting = held;
+      return new Promise<void>((resolve) => waiting.waiters.push(resolve));
+    }
+
+    const request: TurnRequest = { messages: buildTovraHubHistory([...messages, userMessage]), prompt: content };
+    if (image) request.image = image;
+    return runTurn(request, userMessage);
+  }
+
+  async function retryLastMessage(): Promise<void> {
+    if (!running || !retry || turn !== null) return;
+    const { failedAssistantId, ...request } = retry;
+    // The same history as the failed attempt, not the list as it is now.
+    return runTurn(request, undefined, failedAssistantId);
+  }
+
+  /** Cancels the stream; the reply keeps the text that had arrived, with nothing marked streaming. */
+  function halt(): boolean {
+    const active = turn;
+    if (active) {
+      drain(active);
+      active.controller.abort();
+      turn = null;
+    }
+    const own = active !== null && active.generation === generation ? active : null;
+    let changed = false;
+    const next = messages.map((message) => {
+      if (own && message.id === own.replyId) {
+        changed = true;
+        const reply: TovraHubMessage = { ...message, content: own.text, streaming: false };
+        if (own.anchors.length > 0) reply.memoryAnchors = [...own.anchors];
+        return reply;
+      }
+      if (message.streaming !== true) return message;
+      changed = true;
+      return { ...message, streaming: false };
+    });
+    if (changed) commit(next);
+    return changed || active !== null;
+  }
+
+  function stopStreaming(): void {
+    if (!halt()) publish();
+  }
+
+  function clearConversation(): void {
+    stopStreaming();
+    retry = null;
+    error = null;
+    releaseHeld();
+    if (!hydrated) clearedWhileLoading = true;
+    commit(welcomeList());
+  }
+
+  const actions: TovraHubActions = Object.freeze({ sendMessage, retryLastMessage, stopStreaming, clearConversation });
+
+  return {
+    actions,
+    getView: () => view,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    start() {
+      if (running) return;
+      running = true;
+      releases = [
+        deps.subscribeActiveAccountChange((phone) => void load(phone)),
+        deps.subscribeNetworkState((state) => {
+          network = state;
+        }),
+      ];
+      void deps
+        .getNetworkState()
+        .then((state) => {
+          // A report from the monitor that came first is the fresher one.
+          if (network === UNDETERMINED) network = state;
+        })
+        .catch(noop);
+      void load(undefined);
+    },
+    stop() {
+      if (!running) return;
+      // What had arrived is stored as stopped, then everything later is dropped.
+      halt();
+      running = false;
+      generation += 1;
+      releaseHeld();
+      for (const release of releases) {
+        try {
+          release();
+        } catch {
+          // already gone
+        }
+      }
+      releases = [];
+      flushPendingWrites();
+    },
+  };
+}
