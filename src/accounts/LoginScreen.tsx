@@ -43,6 +43,9 @@ export interface LoginScreenProps {
 const BACK_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
 const BACK_SIZE = 40;
 
+/** Both password fields: hidden, and never capitalised or corrected. */
+const SECRET_INPUT: TextInputProps = { secureTextEntry: true, autoCapitalize: 'none', autoCorrect: false };
+
 const PLATFORM_ICONS: Record<LoginPlatformKey, RoundedIconName> = {
   wechat: 'logo-wechat',
   douyin: 'logo-tiktok',
@@ -133,6 +136,12 @@ export function LoginScreen({ onBack, onLoginSuccess, onOpenRoute }: LoginScreen
     );
   };
 
+  const renderLink = (testID: string, route: string, text: string) => (
+    <Text testID={testID} accessibilityRole="link" suppressHighlighting onPress={() => onOpenRoute(route)} style={styles.link}>
+      {text}
+    </Text>
+  );
+
   return (
     <ScrollView
       style={styles.fill}
@@ -200,9 +209,7 @@ export function LoginScreen({ onBack, onLoginSuccess, onOpenRoute }: LoginScreen
             testID="login-password"
             value={password}
             onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
+            {...SECRET_INPUT}
             placeholder={LOGIN_TEXTS.passwordPlaceholder}
             autoComplete={mode === 'register' ? 'new-password' : 'current-password'}
             textContentType={mode === 'register' ? 'newPassword' : 'password'}
@@ -215,9 +222,7 @@ export function LoginScreen({ onBack, onLoginSuccess, onOpenRoute }: LoginScreen
               testID="login-confirmation"
               value={confirmation}
               onChangeText={setConfirmation}
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
+              {...SECRET_INPUT}
               placeholder={LOGIN_TEXTS.confirmationPlaceholder}
               autoComplete="new-password"
               textContentType="newPassword"
@@ -247,25 +252,9 @@ export function LoginScreen({ onBack, onLoginSuccess, onOpenRoute }: LoginScreen
               />
               <Text style={styles.agreementText}>{LOGIN_TEXTS.agreementLead}</Text>
             </Pressable>
-            <Text
-              testID="login-link-agreement"
-              accessibilityRole="link"
-              suppressHighlighting
-              onPress={() => onOpenRoute(AGREEMENT_ROUTE)}
-              style={styles.link}
-            >
-              {LOGIN_TEXTS.agreementLink}
-            </Text>
+            {renderLink('login-link-agreement', AGREEMENT_ROUTE, LOGIN_TEXTS.agreementLink)}
             <Text style={styles.agreementText}>{LOGIN_TEXTS.agreementJoin}</Text>
-            <Text
-              testID="login-link-privacy"
-              accessibilityRole="link"
-              suppressHighlighting
-              onPress={() => onOpenRoute(PRIVACY_ROUTE)}
-              style={styles.link}
-            >
-              {LOGIN_TEXTS.privacyLink}
-            </Text>
+            {renderLink('login-link-privacy', PRIVACY_ROUTE, LOGIN_TEXTS.privacyLink)}
           </Pressable>
 
           {error ? <AlertRow styles={styles} colors={colors} text={error} testID="login-error" /> : null}

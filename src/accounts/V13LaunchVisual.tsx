@@ -81,54 +81,28 @@ function showStill(v: MarkValues) {
 const endlessTurn = (periodMs: number) =>
   withRepeat(withTiming(1, { duration: periodMs, easing: Easing.linear }), -1, false);
 
+/** Endlessly: ease to `peak`, then to `rest`; a given delay comes again before every rise. */
+function endlessPulse(peak: number, rest: number, durationMs: number, easing: typeof sine, delayMs?: number) {
+  const rise = withTiming(peak, { duration: durationMs, easing });
+  return withRepeat(
+    withSequence(delayMs === undefined ? rise : withDelay(delayMs, rise), withTiming(rest, { duration: durationMs, easing })),
+    -1,
+    false,
+  );
+}
+
 function startLoops(v: MarkValues) {
   showStill(v);
-  v.core.value = withRepeat(
-    withSequence(withTiming(0.85, { duration: 1500, easing: sine }), withTiming(1, { duration: 1500, easing: sine })),
-    -1,
-    false,
-  );
-  v.horizon.value = withRepeat(
-    withSequence(withTiming(1, { duration: 2000, easing: sine }), withTiming(0.55, { duration: 2000, easing: sine })),
-    -1,
-    false,
-  );
+  v.core.value = endlessPulse(0.85, 1, 1500, sine);
+  v.horizon.value = endlessPulse(1, 0.55, 2000, sine);
   ORBITS.forEach((orbit, i) => {
     v.orbits[i].value = endlessTurn(orbit.periodMs);
   });
   v.node.value = endlessTurn(NODE_TURN_MS);
-  v.sparkle1Opacity.value = withRepeat(
-    withSequence(
-      withDelay(450, withTiming(1, { duration: 1200, easing: sine })),
-      withTiming(0.45, { duration: 1200, easing: sine }),
-    ),
-    -1,
-    false,
-  );
-  v.sparkle1Scale.value = withRepeat(
-    withSequence(
-      withDelay(450, withTiming(1.08, { duration: 1200, easing: quad })),
-      withTiming(0.82, { duration: 1200, easing: quad }),
-    ),
-    -1,
-    false,
-  );
-  v.sparkle2Opacity.value = withRepeat(
-    withSequence(
-      withDelay(1250, withTiming(0.38, { duration: 1600, easing: sine })),
-      withTiming(0.82, { duration: 1600, easing: sine }),
-    ),
-    -1,
-    false,
-  );
-  v.sparkle2Scale.value = withRepeat(
-    withSequence(
-      withDelay(1250, withTiming(0.8, { duration: 1600, easing: quad })),
-      withTiming(1, { duration: 1600, easing: quad }),
-    ),
-    -1,
-    false,
-  );
+  v.sparkle1Opacity.value = endlessPulse(1, 0.45, 1200, sine, 450);
+  v.sparkle1Scale.value = endlessPulse(1.08, 0.82, 1200, quad, 450);
+  v.sparkle2Opacity.value = endlessPulse(0.38, 0.82, 1600, sine, 1250);
+  v.sparkle2Scale.value = endlessPulse(0.8, 1, 1600, quad, 1250);
 }
 
 /**

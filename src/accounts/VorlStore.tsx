@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { keyValueStore } from '../platform/storage';
-import { audit, type AuditRecord } from './audit';
+import { audit } from './audit';
 import { authService, type AuthUser } from './authService';
 import { subscribeActiveAccountChange } from './session';
 import { createVorlTask, upsertVorlTask, type VorlTask, type VorlTaskInput } from './tasks';
@@ -24,25 +24,18 @@ import {
   withAuditRecord,
   withTaskConfirmed,
   withTaskReminder,
-  type A2AGrantState,
   type VorlMemoryItem,
   type VorlStoreState,
 } from './vorlStoreModel';
 
 export type { A2AGrantState, VorlMemoryItem, VorlStoreState } from './vorlStoreModel';
 
-export interface VorlStoreValue {
+/** The stored record of the current user, with what changes it. */
+export interface VorlStoreValue extends VorlStoreState {
   /** True once the current user's record (or, signed out, the defaults) is loaded. */
   ready: boolean;
   user: AuthUser | null;
   setUser(user: AuthUser | null): void;
-  memories: VorlMemoryItem[];
-  a2a: A2AGrantState;
-  personality: PersonalityMode;
-  tasks: VorlTask[];
-  voiceId: string;
-  taskStatus: Record<string, 'confirmed'>;
-  auditRecords: AuditRecord[];
   hydrateMemories(memories: VorlMemoryItem[]): void;
   freezeMemory(id: string): void;
   revokeMemory(id: string): void;

@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { router } from 'expo-router';
 
 import { appSpacing, radius, useAppTheme, useThemeStyles, type AppPalette, type SemanticPalette } from '../frame/theme/appTheme';
 import { GlassCard, PageLayout } from '../frame/ui';
 import { LineIcon, RoundedIcon } from '../platform/icons';
 import { ACHIEVEMENT_BADGES, BADGE_GRID_GAP, achievementProgress, badgeWidth, type AchievementBadge } from './achievementsModel';
 import { useEcosystemState } from './EcosystemState';
+import { goBackToMy } from './pageNavigation';
 import { showAlert } from '../platform/alert';
 
 const wallStyles = (colors: AppPalette, semantic: SemanticPalette) =>
@@ -72,11 +72,6 @@ const wallStyles = (colors: AppPalette, semantic: SemanticPalette) =>
 
 type WallStyles = ReturnType<typeof wallStyles>;
 
-function goBack() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/my');
-}
-
 function showLocked() {
   showAlert('尚未解锁', '去使用Ostrel完成任务即可解锁', '知道了');
 }
@@ -120,7 +115,7 @@ export default function AchievementsScreen() {
   return (
     <PageLayout>
       <View style={styles.titleRow}>
-        <Pressable accessibilityRole="button" accessibilityLabel="返回" hitSlop={6} onPress={goBack} style={styles.back}>
+        <Pressable accessibilityRole="button" accessibilityLabel="返回" hitSlop={6} onPress={goBackToMy} style={styles.back}>
           <LineIcon name="chevron-left" size={20} color={colors.textPrimary} />
         </Pressable>
         <View style={styles.titles}>

@@ -1,6 +1,5 @@
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { router } from 'expo-router';
 
 import { appSpacing, radius, useAppTheme, useThemeStyles, type AppPalette, type SemanticPalette } from '../frame/theme/appTheme';
 import { GlassCard, PageLayout, SignalPageHeader } from '../frame/ui';
@@ -19,6 +18,7 @@ import {
   type BillRange,
 } from './billModel';
 import { useEcosystemState } from './EcosystemState';
+import { goBackToMy } from './pageNavigation';
 import { CoinsGlyph } from './walletGlyphs';
 
 const billStyles = (colors: AppPalette, semantic: SemanticPalette) =>
@@ -100,11 +100,6 @@ const billStyles = (colors: AppPalette, semantic: SemanticPalette) =>
 
 type BillStyles = ReturnType<typeof billStyles>;
 
-function goBack() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/my');
-}
-
 function BillRow({ entry, divided, styles }: { entry: TokenLedgerEntry; divided: boolean; styles: BillStyles }) {
   return (
     <View testID="bill-row" style={[styles.row, divided ? styles.rowDivider : null]}>
@@ -141,7 +136,7 @@ export default function BillingDetailsScreen() {
         <SignalPageHeader
           title="算力账单明细"
           left={
-            <Pressable accessibilityRole="button" accessibilityLabel="返回数据资产" hitSlop={8} onPress={goBack} style={styles.back}>
+            <Pressable accessibilityRole="button" accessibilityLabel="返回数据资产" hitSlop={8} onPress={goBackToMy} style={styles.back}>
               <LineIcon name="chevron-left" size={20} color={colors.textPrimary} />
             </Pressable>
           }

@@ -10,7 +10,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { router, useFocusEffect } from 'expo-router';
+import { useFocusEffect } from 'expo-router';
 
 import { appSpacing, motion, radius, useAppTheme, useThemeStyles, type AppPalette, type SemanticPalette } from '../frame/theme/appTheme';
 import { useIsReduceMotion } from '../frame/theme/reduceMotion';
@@ -21,6 +21,7 @@ import { formatTokenAmount } from './billing';
 import { completeBounty, openTaskCount, publishBounty, type BountyWallet } from './bountyFlow';
 import { BOUNTY_REWARD_OPTIONS, DEFAULT_BOUNTY_REWARD, bountyStore, type BountyTask } from './bountyStore';
 import { useEcosystemState } from './EcosystemState';
+import { goBackToMy } from './pageNavigation';
 import { CoinsGlyph } from './walletGlyphs';
 import { showAlert } from '../platform/alert';
 
@@ -168,11 +169,6 @@ const hallStyles = (colors: AppPalette, semantic: SemanticPalette) =>
   });
 
 type HallStyles = ReturnType<typeof hallStyles>;
-
-function goBack() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/my');
-}
 
 function TaskCard({ task, busy, onComplete, styles }: { task: BountyTask; busy: boolean; onComplete(task: BountyTask): void; styles: HallStyles }) {
   const { colors } = useAppTheme();
@@ -422,7 +418,7 @@ export default function BountyHallScreen() {
   return (
     <PageLayout>
       <View style={styles.headerRow}>
-        <Pressable accessibilityRole="button" accessibilityLabel="返回" hitSlop={8} onPress={goBack} style={styles.roundButton}>
+        <Pressable accessibilityRole="button" accessibilityLabel="返回" hitSlop={8} onPress={goBackToMy} style={styles.roundButton}>
           <LineIcon name="chevron-left" size={20} color={colors.textPrimary} />
         </Pressable>
         <View style={styles.headerTitles}>

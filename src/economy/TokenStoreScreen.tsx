@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
-import { router } from 'expo-router';
 
 import { useMockApi } from '../accounts/service/runtime';
 import { showAlert } from '../platform/alert';
@@ -11,6 +10,7 @@ import { GradientScreen } from '../frame/ui/PageLayout';
 import { SignalPageHeader } from '../frame/ui/SignalPageHeader';
 import { OVERDRAFT_LIMIT, formatTokenAmount } from './billing';
 import { useEcosystemState } from './EcosystemState';
+import { goBackOr } from './pageNavigation';
 import { acceptTokenRules, hasAcceptedTokenRules } from './tokenRules';
 import { TokenRulesSheet } from './TokenRulesSheet';
 import {
@@ -202,8 +202,7 @@ function OutlineButton({ styles, label, text, onPress, wide = false }: {
 
 function goBack() {
   // Opened as the first page there is nothing to go back to; the tabs are the way home.
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
+  goBackOr('/');
 }
 
 /** The token service centre: balances, the monthly quota with the check-in, invites and the rules. */

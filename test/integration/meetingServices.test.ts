@@ -6,10 +6,10 @@ import { RealCalendarService, RealInviteService, RealMapService } from '../../sr
 import type { CalendarEvent, InviteEvent } from '../../src/accounts/apiServices';
 import { DidiMapService } from '../../src/accounts/map';
 import { overrideBuildSettingsForTests, resetBuildSettingsForTests } from '../../src/accounts/service/config';
-import { ServiceError } from '../../src/accounts/service/serviceError';
 import { startLoopbackMap, type LoopbackMap, type MapRequest } from '../loopback/map';
 import { nodeFetch } from '../loopback/nodeFetch';
 import { reply, startLoopbackBackend, type LoopbackBackend } from '../loopback/server';
+import { failureOf } from '../serviceFailure';
 
 jest.mock('../../src/platform/http', () => ({
   fetchFromNetwork: jest.requireActual('../loopback/nodeFetch').nodeFetch,
@@ -32,16 +32,6 @@ afterEach(() => {
   jest.useRealTimers();
   expect(backend.handlerErrors).toEqual([]);
 });
-
-async function failureOf(work: Promise<unknown>): Promise<{ code: string; message: string }> {
-  try {
-    await work;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ServiceError);
-    return { code: (error as ServiceError).code, message: (error as ServiceError).message };
-  }
-  throw new Error('expected a failure');
-}
 
 /** Only the clock is frozen; the sockets' timers keep running. */
 function freezeDate(now: Date): void {

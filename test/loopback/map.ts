@@ -19,7 +19,7 @@
  *   map.fault('/geocode', { slowBodyMs: 9000 });
  */
 import * as http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { listenOnLoopback } from './listen';
 
 export type MapEndpoint = '/geocode' | '/reversegeo' | '/place/around' | '/routeplanv3';
 
@@ -122,7 +122,6 @@ export async function startLoopbackMap(options: { key?: string } = {}): Promise<
   const requests: MapRequest[] = [];
   const answers = new Map<string, MapAnswer>();
   let faults: ScriptedFault[] = [];
-  const sockets = new Set<Socket>();
   let closing = false;
   // Pending pauses end at close, so a stalled body never outlives the server.
   const pauses = new Map<ReturnType<typeof setTimeout>, () => void>();
@@ -232,12 +231,8 @@ export async function startLoopbackMap(options: { key?: string } = {}): Promise<
       if (!res.headersSent && !res.destroyed) res.writeHead(500).end();
     });
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const listener = await listenOnLoopback(server);
+  const { port } = listener;
   const url = `http://127.0.0.1:${port}`;
 
   return {
@@ -264,8 +259,7 @@ export async function startLoopbackMap(options: { key?: string } = {}): Promise<
         resolve();
       }
       pauses.clear();
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await listener.shut();
     },
   };
 }

@@ -28,7 +28,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import * as http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { listenOnLoopback } from './listen';
 
 // ---- Public types ------------------------------------------------------------------------------
 
@@ -488,7 +488,6 @@ export async function startLoopbackBackend(): Promise<LoopbackBackend> {
   const functionHandlers = new Map<string, { handler: FunctionHandler; verifyJwt: boolean }>();
   const buckets = new Map<string, { public: boolean; objects: Map<string, StoredObject> }>();
   const authOptions = { requireEmailConfirmation: false, allowAnonymous: true, accessTokenLifetimeSeconds: 3600 };
-  const sockets = new Set<Socket>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   const sleep = (ms: number) =>
@@ -1019,12 +1018,8 @@ export async function startLoopbackBackend(): Promise<LoopbackBackend> {
       if (!res.headersSent && !res.destroyed) res.writeHead(500).end();
     });
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const listener = await listenOnLoopback(server);
+  const { port } = listener;
   const url = `http://127.0.0.1:${port}`;
 
   function defineTable(name: string, options: TableOptions = {}): void {
@@ -1123,8 +1118,7 @@ export async function startLoopbackBackend(): Promise<LoopbackBackend> {
     async close() {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await listener.shut();
     },
   };
 }

@@ -14,19 +14,7 @@ export {
   isQuietRestaurant,
   restaurantSearchKeyword,
 } from './restaurantRules';
-export type {
-  ApiServices,
-  AvailabilityResult,
-  CalendarEvent,
-  CalendarService,
-  InviteContact,
-  InviteEvent,
-  InviteResult,
-  InviteService,
-  MapService,
-  Restaurant,
-  TimeRange,
-} from './types';
+export type * from './types';
 
 // What the client-meeting flow and the token store page take from here as well.
 export { ServiceError, getServiceErrorMessage, type ServiceErrorCode } from '../service/serviceError';

@@ -8,9 +8,10 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
+import { listenOnLoopback } from '../listen';
 
 export const LOOPBACK_TLS_CERT = readFileSync(join(__dirname, 'loopback-cert.pem'), 'utf8');
 const LOOPBACK_TLS_KEY = readFileSync(join(__dirname, 'loopback-key.pem'), 'utf8');
@@ -238,16 +239,11 @@ export async function startLoopbackDictationServer(options: LoopbackDictationOpt
   const connections: DictationConnection[] = [];
   const refusedAddresses: string[] = [];
   const waiting = new Map<number, (connection: DictationConnection) => void>();
-  const sockets = new Set<Socket>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   const server: Server = tls
     ? createHttpsServer({ cert: LOOPBACK_TLS_CERT, key: LOOPBACK_TLS_KEY })
     : createHttpServer();
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
   const wss = new WebSocketServer({ noServer: true });
 
   server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
@@ -336,8 +332,8 @@ export async function startLoopbackDictationServer(options: LoopbackDictationOpt
     run('open');
   }
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const { port } = server.address() as AddressInfo;
+  const listener = await listenOnLoopback(server);
+  const { port } = listener;
   const origin = `${tls ? 'wss' : 'ws'}://127.0.0.1:${port}`;
 
   return {
@@ -368,8 +364,7 @@ export async function startLoopbackDictationServer(options: LoopbackDictationOpt
       timers.clear();
       for (const client of wss.clients) client.terminate();
       wss.close();
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await listener.shut();
     },
   };
 }

@@ -1,4 +1,4 @@
-import { ServiceError } from '../../service/serviceError';
+import { failureOf } from '../../../../test/serviceFailure';
 import { MockCalendarService, MockInviteService, MockMapService, mockRestaurants } from '../mockServices';
 import type { CalendarEvent } from '../types';
 
@@ -13,16 +13,6 @@ const EVENT: CalendarEvent = {
 };
 const CENTER = '121.4737,31.2304';
 const ids = (rows: { id: string }[]) => rows.map((row) => row.id);
-
-async function failureOf(work: Promise<unknown>): Promise<{ code: string; message: string }> {
-  try {
-    await work;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ServiceError);
-    return { code: (error as ServiceError).code, message: (error as ServiceError).message };
-  }
-  throw new Error('expected a failure');
-}
 
 describe('fixed delays, before the input is checked', () => {
   beforeEach(() => jest.useFakeTimers());

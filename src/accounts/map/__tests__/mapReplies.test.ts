@@ -1,6 +1,6 @@
 import { nodeFetch } from '../../../../test/loopback/nodeFetch';
 import { startLoopbackMap, type LoopbackMap } from '../../../../test/loopback/map';
-import { ServiceError } from '../../service/serviceError';
+import { failureOf } from '../../../../test/serviceFailure';
 import { DidiMapService } from '../DidiMapService';
 
 let map: LoopbackMap;
@@ -13,16 +13,6 @@ beforeAll(async () => {
 });
 afterAll(() => map.close());
 beforeEach(() => map.reset());
-
-async function failureOf(work: Promise<unknown>): Promise<{ code: string; message: string }> {
-  try {
-    await work;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ServiceError);
-    return { code: (error as ServiceError).code, message: (error as ServiceError).message };
-  }
-  throw new Error('expected a failure');
-}
 
 describe('geocode', () => {
   test.each([
