@@ -10,12 +10,10 @@ export * from './notificationTypes';
 // The browser shows no notifications of this app yet, so no tap can arrive;
 // the facility keeps its listeners so a later sender has somewhere to report.
 const listeners = new Set<(response: AppNotificationResponse) => void>();
-let displayBehavior: NotificationDisplayBehavior | null = null;
 
 export const notifications: NotificationsFacility = {
-  setDisplayBehavior(behavior) {
-    displayBehavior = behavior;
-  },
+  // nothing arrives while the page runs, so there is nothing to display
+  setDisplayBehavior(_behavior: NotificationDisplayBehavior) {},
   addResponseListener(listener) {
     listeners.add(listener);
     return () => {
@@ -32,7 +30,3 @@ export const notifications: NotificationsFacility = {
     return p === 'granted' ? 'granted' : p === 'denied' ? 'denied' : 'undetermined';
   },
 };
-
-export function getWebDisplayBehavior(): NotificationDisplayBehavior | null {
-  return displayBehavior;
-}

@@ -8,10 +8,12 @@ import {
 } from '../../platform/accessibility';
 import { useSystemColorScheme, type SystemColorScheme } from '../../platform/appearance';
 import { useAppSettings } from '../settings/AppSettings';
+import type { ThemeMode } from '../settings/settingsModel';
 import { darkColorTokens, lightColorTokens, type ColorTokenTable } from './tokens';
 
 export type AppThemeMode = 'dark' | 'light';
-export type AppThemeModeSetting = AppThemeMode | 'system';
+/** The stored theme setting the app theme resolves. */
+export type AppThemeModeSetting = ThemeMode;
 
 export const radius = Object.freeze({
   control: 14,

@@ -4,7 +4,9 @@ import type { ImageSourcePropType } from 'react-native';
 import { useSystemColorScheme, type SystemColorScheme } from '../../platform/appearance';
 import { darkColorTokens, lightColorTokens, type ColorTokenTable } from './tokens';
 
-export type ThemeMode = 'dark' | 'light' | 'system';
+import type { ThemeMode } from '../settings/settingsModel';
+
+export type { ThemeMode };
 export type ResolvedThemeMode = 'dark' | 'light';
 
 /** A two-stop veil: top colour, bottom colour. */
