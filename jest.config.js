@@ -1,7 +1,7 @@
 /** Two native projects: the app's logic and screens are checked as iOS and Android builds see them. */
 const shared = {
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
-  testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+  testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)', '<rootDir>/local-backend/**/__tests__/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/web/', '<rootDir>/dist/'],
   // jest-expo's list plus the ESM-only packages the app uses
   transformIgnorePatterns: [

@@ -17,7 +17,7 @@ import { ACTIVE_ACCOUNT_STORAGE_KEY } from '../../src/accounts/session';
 import { EcosystemStateProvider } from '../../src/economy/EcosystemState';
 import { tovraHubHistoryKey, type TovraHubMessage } from '../../src/hub/hubConversation';
 import { TovraHubProvider, useTovraHub, type TovraHubValue } from '../../src/hub/TovraHubProvider';
-import { seededRandom } from '../loopback/billing';
+import { seededRandom } from '../../local-backend/billing';
 import { fakeSse, type FakeSseStream } from '../fakes/sse';
 import { fakeStore } from '../fakes/storage';
 

@@ -19,11 +19,11 @@ import {
 import { A2A_PARTNERS_STORAGE_KEY } from '../../src/a2a/partnerStore';
 import { useNegotiationEngine, type A2AChatEngine } from '../../src/a2a/useNegotiationEngine';
 import { fakeStore } from '../fakes/storage';
-import { A2A_MESSAGES_TABLE, defineA2ATables } from '../loopback/a2a';
-import { startLoopbackBackend, type LoopbackBackend } from '../loopback/server';
+import { A2A_MESSAGES_TABLE, defineA2ATables } from '../../local-backend/a2a';
+import { startLoopbackBackend, type LoopbackBackend } from '../../local-backend/server';
 
 jest.mock('../../src/platform/http', () => ({
-  fetchFromNetwork: jest.requireActual('../loopback/nodeFetch').nodeFetch,
+  fetchFromNetwork: jest.requireActual('../../local-backend/nodeFetch').nodeFetch,
 }));
 jest.mock('../../src/agent/device/deviceCapabilities', () => ({ getPermission: jest.fn(), requestPermission: jest.fn(), setAlarm: jest.fn() }));
 jest.mock('expo-router', () => ({ router: { replace: jest.fn(), back: jest.fn() } }));

@@ -15,12 +15,12 @@ import { getSupabaseClient } from '../../src/accounts/service/backendClient';
 import { overrideBuildSettingsForTests } from '../../src/accounts/service/config';
 import { ACTIVE_ACCOUNT_STORAGE_KEY } from '../../src/accounts/session';
 import { fakeStore } from '../fakes/storage';
-import { A2A_ACCOUNTS_TABLE, A2A_MESSAGES_TABLE, defineA2ATables } from '../loopback/a2a';
-import { startLoopbackBackend, type LoopbackBackend } from '../loopback/server';
+import { A2A_ACCOUNTS_TABLE, A2A_MESSAGES_TABLE, defineA2ATables } from '../../local-backend/a2a';
+import { startLoopbackBackend, type LoopbackBackend } from '../../local-backend/server';
 
 // The real supabase-js client, over real HTTP to the loopback backend.
 jest.mock('../../src/platform/http', () => ({
-  fetchFromNetwork: jest.requireActual('../loopback/nodeFetch').nodeFetch,
+  fetchFromNetwork: jest.requireActual('../../local-backend/nodeFetch').nodeFetch,
 }));
 
 const OWN_PHONE = '13800138000';

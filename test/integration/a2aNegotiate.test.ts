@@ -7,12 +7,12 @@ import { negotiateA2ARound, type NegotiateA2ARoundOptions } from '../../src/a2a/
 import { getSupabaseClient } from '../../src/accounts/service/backendClient';
 import { overrideBuildSettingsForTests } from '../../src/accounts/service/config';
 import { fakeNetwork } from '../fakes/network';
-import { registerA2ANegotiate, type A2ANegotiateServer, type A2ATurnScript } from '../loopback/a2aNegotiate';
-import { installNodeXhr, openNodeXhrRequests } from '../loopback/nodeXhr';
-import { startLoopbackBackend, type LoopbackBackend } from '../loopback/server';
+import { registerA2ANegotiate, type A2ANegotiateServer, type A2ATurnScript } from '../../local-backend/a2aNegotiate';
+import { installNodeXhr, openNodeXhrRequests } from '../../local-backend/nodeXhr';
+import { startLoopbackBackend, type LoopbackBackend } from '../../local-backend/server';
 
 jest.mock('../../src/platform/http', () => ({
-  fetchFromNetwork: jest.requireActual('../loopback/nodeFetch').nodeFetch,
+  fetchFromNetwork: jest.requireActual('../../local-backend/nodeFetch').nodeFetch,
 }));
 jest.mock('../../src/platform/network', () => jest.requireActual('../fakes/network').fakeNetworkModule);
 

@@ -28,11 +28,11 @@ import { ThemeProvider } from '../../src/frame/theme';
 import { getSpeechAccessToken } from '../../src/voice/speechStream';
 import { fakeNetwork } from '../fakes/network';
 import { fakeStore } from '../fakes/storage';
-import { registerBillingProcedures, type BillingServer } from '../loopback/billing';
-import { reply, startLoopbackBackend, type LoopbackBackend, type LoopbackUser, type RecordedRequest } from '../loopback/server';
+import { registerBillingProcedures, type BillingServer } from '../../local-backend/billing';
+import { reply, startLoopbackBackend, type LoopbackBackend, type LoopbackUser, type RecordedRequest } from '../../local-backend/server';
 
 jest.mock('../../src/platform/http', () => ({
-  fetchFromNetwork: jest.requireActual('../loopback/nodeFetch').nodeFetch,
+  fetchFromNetwork: jest.requireActual('../../local-backend/nodeFetch').nodeFetch,
 }));
 jest.mock('../../src/platform/network', () => jest.requireActual('../fakes/network').fakeNetworkModule);
 

@@ -19,11 +19,11 @@ import {
 } from '../../src/economy/cloud';
 import { fakeNetwork } from '../fakes/network';
 import { fakeStore } from '../fakes/storage';
-import { registerBillingProcedures, type BillingServer } from '../loopback/billing';
-import { reply, startLoopbackBackend, type LoopbackBackend } from '../loopback/server';
+import { registerBillingProcedures, type BillingServer } from '../../local-backend/billing';
+import { reply, startLoopbackBackend, type LoopbackBackend } from '../../local-backend/server';
 
 jest.mock('../../src/platform/http', () => ({
-  fetchFromNetwork: jest.requireActual('../loopback/nodeFetch').nodeFetch,
+  fetchFromNetwork: jest.requireActual('../../local-backend/nodeFetch').nodeFetch,
 }));
 jest.mock('../../src/platform/network', () => jest.requireActual('../fakes/network').fakeNetworkModule);
 

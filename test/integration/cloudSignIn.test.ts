@@ -7,11 +7,11 @@ import {
   CLOUD_USER_STORAGE_KEY,
 } from '../../src/accounts/session';
 import { fakeStore } from '../fakes/storage';
-import { reply, startLoopbackBackend, type LoopbackBackend, type RecordedRequest } from '../loopback/server';
+import { reply, startLoopbackBackend, type LoopbackBackend, type RecordedRequest } from '../../local-backend/server';
 
 // The real supabase-js client, over real HTTP to the loopback backend.
 jest.mock('../../src/platform/http', () => ({
-  fetchFromNetwork: jest.requireActual('../loopback/nodeFetch').nodeFetch,
+  fetchFromNetwork: jest.requireActual('../../local-backend/nodeFetch').nodeFetch,
 }));
 
 const PRIMARY = 'cloud.nulvane.test';

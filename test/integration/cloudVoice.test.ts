@@ -22,7 +22,7 @@ import {
   startLoopbackCloudVoice,
   type CloudVoiceStep,
   type LoopbackCloudVoice,
-} from '../loopback/cloudVoice';
+} from '../../local-backend/cloudVoice';
 
 /** Short, so a stall runs out quickly; lines that should start get the generous one. */
 const START_TIMEOUT_MS = 400;

@@ -20,11 +20,11 @@ import {
   type CreatorSkillRow,
 } from '../../src/skills/creatorEconomy';
 import { fakeStore } from '../fakes/storage';
-import { registerCreatorEconomy, type CreatorEconomyServer } from '../loopback/creatorEconomy';
-import { startLoopbackBackend, type LoopbackBackend, type RecordedRequest } from '../loopback/server';
+import { registerCreatorEconomy, type CreatorEconomyServer } from '../../local-backend/creatorEconomy';
+import { startLoopbackBackend, type LoopbackBackend, type RecordedRequest } from '../../local-backend/server';
 
 jest.mock('../../src/platform/http', () => ({
-  fetchFromNetwork: jest.requireActual('../loopback/nodeFetch').nodeFetch,
+  fetchFromNetwork: jest.requireActual('../../local-backend/nodeFetch').nodeFetch,
 }));
 jest.mock('../../src/platform/fileBytes', () => ({ readFileBytes: jest.fn() }));
 

@@ -3,11 +3,11 @@ import { overrideBuildSettingsForTests } from '../../src/accounts/service/config
 import { executeDrexBotTask, startDrexBotTaskExecution } from '../../src/hub/drexBot/drexBotRunner';
 import { createDrexBotTask, loadDrexBotTask, saveDrexBotTask } from '../../src/hub/drexBot/drexBotTasks';
 import { fakeStore } from '../fakes/storage';
-import { registerDrexExecute, type DrexExecuteFake } from '../loopback/drexExecute';
-import { startLoopbackBackend, type LoopbackBackend } from '../loopback/server';
+import { registerDrexExecute, type DrexExecuteFake } from '../../local-backend/drexExecute';
+import { startLoopbackBackend, type LoopbackBackend } from '../../local-backend/server';
 
 jest.mock('../../src/platform/http', () => ({
-  fetchFromNetwork: jest.requireActual('../loopback/nodeFetch').nodeFetch,
+  fetchFromNetwork: jest.requireActual('../../local-backend/nodeFetch').nodeFetch,
 }));
 
 let backend: LoopbackBackend;

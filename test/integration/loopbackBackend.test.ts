@@ -6,11 +6,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { getSupabaseClient } from '../../src/accounts/service/backendClient';
 import { overrideBuildSettingsForTests } from '../../src/accounts/service/config';
-import { nodeFetch } from '../loopback/nodeFetch';
-import { reply, startLoopbackBackend, type LoopbackBackend } from '../loopback/server';
+import { nodeFetch } from '../../local-backend/nodeFetch';
+import { reply, startLoopbackBackend, type LoopbackBackend } from '../../local-backend/server';
 
 jest.mock('../../src/platform/http', () => ({
-  fetchFromNetwork: jest.requireActual('../loopback/nodeFetch').nodeFetch,
+  fetchFromNetwork: jest.requireActual('../../local-backend/nodeFetch').nodeFetch,
 }));
 
 let backend: LoopbackBackend;

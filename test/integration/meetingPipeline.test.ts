@@ -10,10 +10,10 @@ import {
   transcribeMeetingSegments,
   type MeetingTodo,
 } from '../../src/tasks/meetingPipeline';
-import { registerMeetingFunctions, type MeetingFunctionsFake } from '../loopback/meetingFunctions';
-import { startLoopbackBackend, type LoopbackBackend } from '../loopback/server';
+import { registerMeetingFunctions, type MeetingFunctionsFake } from '../../local-backend/meetingFunctions';
+import { startLoopbackBackend, type LoopbackBackend } from '../../local-backend/server';
 
-jest.mock('../../src/platform/http', () => ({ fetchFromNetwork: jest.requireActual('../loopback/nodeFetch').nodeFetch }));
+jest.mock('../../src/platform/http', () => ({ fetchFromNetwork: jest.requireActual('../../local-backend/nodeFetch').nodeFetch }));
 jest.mock('../../src/platform/recordingFiles', () => ({
   readRecordingAsBase64: jest.fn(async (uri: string) => Buffer.from(`wav:${uri}`).toString('base64')),
 }));

@@ -6,13 +6,13 @@ import { RealCalendarService, RealInviteService, RealMapService } from '../../sr
 import type { CalendarEvent, InviteEvent } from '../../src/accounts/apiServices';
 import { DidiMapService } from '../../src/accounts/map';
 import { overrideBuildSettingsForTests, resetBuildSettingsForTests } from '../../src/accounts/service/config';
-import { startLoopbackMap, type LoopbackMap, type MapRequest } from '../loopback/map';
-import { nodeFetch } from '../loopback/nodeFetch';
-import { reply, startLoopbackBackend, type LoopbackBackend } from '../loopback/server';
+import { startLoopbackMap, type LoopbackMap, type MapRequest } from '../../local-backend/map';
+import { nodeFetch } from '../../local-backend/nodeFetch';
+import { reply, startLoopbackBackend, type LoopbackBackend } from '../../local-backend/server';
 import { failureOf } from '../serviceFailure';
 
 jest.mock('../../src/platform/http', () => ({
-  fetchFromNetwork: jest.requireActual('../loopback/nodeFetch').nodeFetch,
+  fetchFromNetwork: jest.requireActual('../../local-backend/nodeFetch').nodeFetch,
 }));
 
 let backend: LoopbackBackend;

@@ -14,11 +14,11 @@ import { overrideBuildSettingsForTests } from '../../src/accounts/service/config
 import { ThemeProvider } from '../../src/frame/theme';
 import CreatorCenterScreen from '../../src/skills/CreatorCenterScreen';
 import SkillCreateScreen from '../../src/skills/SkillCreateScreen';
-import { registerCreatorEconomy, type CreatorEconomyServer } from '../loopback/creatorEconomy';
-import { startLoopbackBackend, type LoopbackBackend } from '../loopback/server';
+import { registerCreatorEconomy, type CreatorEconomyServer } from '../../local-backend/creatorEconomy';
+import { startLoopbackBackend, type LoopbackBackend } from '../../local-backend/server';
 
 jest.mock('../../src/platform/http', () => ({
-  fetchFromNetwork: jest.requireActual('../loopback/nodeFetch').nodeFetch,
+  fetchFromNetwork: jest.requireActual('../../local-backend/nodeFetch').nodeFetch,
 }));
 jest.mock('../../src/economy/EcosystemState', () => ({
   useEcosystemState: () => ({ creatorBalance: 0, creatorEarnings: 0, creatorYesterdayGain: 0 }),

@@ -13,11 +13,11 @@ import { tokenRulesAcceptanceKey } from '../../src/economy/tokenRules';
 import { CreatorEconomyCloudService, type CreatorSkillRow } from '../../src/skills/creatorEconomy';
 import { useSkillTokenSheet, type TokenSheetWallet } from '../../src/skills/useSkillTokenSheet';
 import { fakeStore } from '../fakes/storage';
-import { registerCreatorEconomy, type CreatorEconomyServer, type RewardFault } from '../loopback/creatorEconomy';
-import { startLoopbackBackend, type LoopbackBackend } from '../loopback/server';
+import { registerCreatorEconomy, type CreatorEconomyServer, type RewardFault } from '../../local-backend/creatorEconomy';
+import { startLoopbackBackend, type LoopbackBackend } from '../../local-backend/server';
 
 jest.mock('../../src/platform/http', () => ({
-  fetchFromNetwork: jest.requireActual('../loopback/nodeFetch').nodeFetch,
+  fetchFromNetwork: jest.requireActual('../../local-backend/nodeFetch').nodeFetch,
 }));
 
 const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);

@@ -15,10 +15,10 @@ import {
   xfyunResult,
   type DictationStep,
   type LoopbackDictation,
-} from '../loopback/dictation';
-import { startLoopbackBackend, type LoopbackBackend } from '../loopback/server';
+} from '../../local-backend/dictation';
+import { startLoopbackBackend, type LoopbackBackend } from '../../local-backend/server';
 
-jest.mock('../../src/platform/http', () => ({ fetchFromNetwork: require('../loopback/nodeFetch').nodeFetch }));
+jest.mock('../../src/platform/http', () => ({ fetchFromNetwork: require('../../local-backend/nodeFetch').nodeFetch }));
 
 const APP_ID = 'cli_loopback0123456789';
 

@@ -14,13 +14,13 @@ import { TovraHubProvider, useTovraHub, type TovraHubValue } from '../../src/hub
 import { fakeAppState } from '../fakes/appState';
 import { fakeNetwork } from '../fakes/network';
 import { fakeStore } from '../fakes/storage';
-import { registerBillingProcedures, type BillingServer } from '../loopback/billing';
-import { registerHubStreams, type HubStreamScript, type HubStreamServer } from '../loopback/hubStreams';
-import { installNodeXhr, openNodeXhrRequests } from '../loopback/nodeXhr';
-import { startLoopbackBackend, type LoopbackBackend } from '../loopback/server';
+import { registerBillingProcedures, type BillingServer } from '../../local-backend/billing';
+import { registerHubStreams, type HubStreamScript, type HubStreamServer } from '../../local-backend/hubStreams';
+import { installNodeXhr, openNodeXhrRequests } from '../../local-backend/nodeXhr';
+import { startLoopbackBackend, type LoopbackBackend } from '../../local-backend/server';
 
 jest.mock('../../src/platform/http', () => ({
-  fetchFromNetwork: jest.requireActual('../loopback/nodeFetch').nodeFetch,
+  fetchFromNetwork: jest.requireActual('../../local-backend/nodeFetch').nodeFetch,
 }));
 jest.mock('../../src/platform/network', () => jest.requireActual('../fakes/network').fakeNetworkModule);
 jest.mock('../../src/platform/appState', () => jest.requireActual('../fakes/appState').fakeAppStateModule);

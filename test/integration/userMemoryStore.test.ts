@@ -13,12 +13,12 @@ import {
   type DataSovereigntyLevel,
 } from '../../src/memory/userMemoryStore';
 import { fakeStore } from '../fakes/storage';
-import { USER_MEMORIES_TABLE, defineUserMemoriesTable } from '../loopback/userMemories';
-import { startLoopbackBackend, type LoopbackBackend } from '../loopback/server';
+import { USER_MEMORIES_TABLE, defineUserMemoriesTable } from '../../local-backend/userMemories';
+import { startLoopbackBackend, type LoopbackBackend } from '../../local-backend/server';
 
 // The real supabase-js client, over real HTTP to the loopback backend.
 jest.mock('../../src/platform/http', () => ({
-  fetchFromNetwork: jest.requireActual('../loopback/nodeFetch').nodeFetch,
+  fetchFromNetwork: jest.requireActual('../../local-backend/nodeFetch').nodeFetch,
 }));
 
 const PHONE = '13800138000';

@@ -11,11 +11,11 @@ import { ACTIVE_ACCOUNT_STORAGE_KEY, getEcosystemStorageKey, setActiveAccountPho
 import { loadPendingTokenSpends, resetBillingIdentityForTests, tokenSpendOutboxKey } from '../../src/economy/cloud';
 import { createWalletSession, type WalletSession } from '../../src/economy/wallet';
 import { fakeStore } from '../fakes/storage';
-import { registerBillingProcedures, type BillingServer } from '../loopback/billing';
-import { startLoopbackBackend, type LoopbackBackend } from '../loopback/server';
+import { registerBillingProcedures, type BillingServer } from '../../local-backend/billing';
+import { startLoopbackBackend, type LoopbackBackend } from '../../local-backend/server';
 
 jest.mock('../../src/platform/http', () => ({
-  fetchFromNetwork: jest.requireActual('../loopback/nodeFetch').nodeFetch,
+  fetchFromNetwork: jest.requireActual('../../local-backend/nodeFetch').nodeFetch,
 }));
 jest.mock('../../src/platform/network', () => jest.requireActual('../fakes/network').fakeNetworkModule);
 jest.mock('../../src/platform/appState', () => jest.requireActual('../fakes/appState').fakeAppStateModule);

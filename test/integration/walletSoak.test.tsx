@@ -7,13 +7,13 @@ import { writeFileSync } from 'node:fs';
 import { getSupabaseClient } from '../../src/accounts/service/backendClient';
 import { overrideBuildSettingsForTests } from '../../src/accounts/service/config';
 import { fakeNetwork } from '../fakes/network';
-import { registerBillingProcedures } from '../loopback/billing';
-import { startLoopbackBackend, type LoopbackBackend } from '../loopback/server';
+import { registerBillingProcedures } from '../../local-backend/billing';
+import { startLoopbackBackend, type LoopbackBackend } from '../../local-backend/server';
 import { formatSoakFigures, runWalletSoak } from './walletSoak';
 
 // Real HTTP to the loopback backend, failing like a phone's while the fake network is down.
 jest.mock('../../src/platform/http', () => {
-  const { nodeFetch } = jest.requireActual('../loopback/nodeFetch');
+  const { nodeFetch } = jest.requireActual('../../local-backend/nodeFetch');
   const network = jest.requireActual('../fakes/network').fakeNetwork;
   return {
     fetchFromNetwork: (input: RequestInfo | URL, init?: RequestInit) =>

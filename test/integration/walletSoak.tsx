@@ -18,7 +18,7 @@ import type { TokenLedgerEntry } from '../../src/economy/billing';
 import type { NetworkState } from '../../src/platform/network';
 import { fakeNetwork } from '../fakes/network';
 import { fakeStore } from '../fakes/storage';
-import { DROP_REASONS, seededRandom, type BillingFaults, type BillingServer, type DropReason } from '../loopback/billing';
+import { DROP_REASONS, seededRandom, type BillingFaults, type BillingServer, type DropReason } from '../../local-backend/billing';
 
 export interface SoakConfig {
   charges: number;

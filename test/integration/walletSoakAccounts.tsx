@@ -18,8 +18,8 @@ import { billingAccountOf, flushPendingTokenSpends, loadPendingTokenSpends, toke
 import type { TokenSpendFlushResult } from '../../src/economy/cloud';
 import { fakeNetwork } from '../fakes/network';
 import { fakeStore } from '../fakes/storage';
-import { DROP_REASONS, seededRandom, type BillingServer, type DropReason } from '../loopback/billing';
-import type { LoopbackBackend } from '../loopback/server';
+import { DROP_REASONS, seededRandom, type BillingServer, type DropReason } from '../../local-backend/billing';
+import type { LoopbackBackend } from '../../local-backend/server';
 import { NETWORK_STATES, ONLINE, faultMix, reactHandle, sessionHandle, sleep, type WalletHandle } from './walletSoak';
 
 export const SOAK_CLOUD_MAIL_DOMAIN = 'cloud.test';

@@ -30,7 +30,7 @@ const FIXED_ANON_KEY = [
 
 /** Where the front forwards to the map fake: the map API's own path. */
 const MAP_PREFIX = '/api/v2';
-/** The map fake's default key (test/loopback/map.ts). */
+/** The map fake's default key (local-backend/map.ts). */
 const LOOPBACK_MAP_KEY = '0123456789abcdef0123456789abcdef';
 
 export const VOICE_LOOPBACK_EXPORT_ENV = Object.freeze({
@@ -166,7 +166,7 @@ export async function startVoiceLoopback({ port = VOICE_LOOPBACK_PORT } = {}) {
   // The cloud-bot test: "drex-execute", its outcomes scripted through POST /drex/script {outcomes}.
   const drex = require(join(root, 'test', 'loopback', 'drexExecute.ts')).registerDrexExecute(backend);
   // The negotiation chat test: the two chat tables and "a2a-negotiate", its turns scripted through
-  // POST /a2a/script {turns} (see test/loopback/a2aNegotiate.ts); GET /a2a/state gives the turn requests and chat rows.
+  // POST /a2a/script {turns} (see local-backend/a2aNegotiate.ts); GET /a2a/state gives the turn requests and chat rows.
   require(join(root, 'test', 'loopback', 'a2a.ts')).defineA2ATables(backend);
   const a2a = require(join(root, 'test', 'loopback', 'a2aNegotiate.ts')).registerA2ANegotiate(backend);
   // The meeting assistant test: the three meeting functions with their default replies; GET /meeting/calls gives their bodies.
@@ -275,7 +275,7 @@ export async function startVoiceLoopback({ port = VOICE_LOOPBACK_PORT } = {}) {
       seenTickets = dictation.ticketFunction.requests.length;
       return send(200, { ok: true });
     }
-    // The ride proxy: POST /ride/script {script} (see test/loopback/rideProxy.ts), POST /ride/user
+    // The ride proxy: POST /ride/script {script} (see local-backend/rideProxy.ts), POST /ride/user
     // {email, password} creates a cloud user, GET /ride/state gives the proxy's log and orders.
     if (request.method === 'POST' && path === '/ride/script') {
       const body = JSON.parse((await readBody(request)) || '{}');

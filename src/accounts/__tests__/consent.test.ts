@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import { fakeStore } from '../../../test/fakes/storage';
-import { reply, startLoopbackBackend, type LoopbackBackend } from '../../../test/loopback/server';
+import { reply, startLoopbackBackend, type LoopbackBackend } from '../../../local-backend/server';
 import {
   AI_TRAINING_GIVEN_BY_KEY,
   AI_TRAINING_SETTING_KEY,
@@ -24,7 +24,7 @@ import { overrideBuildSettingsForTests, resetBuildSettingsForTests } from '../se
 import { invokeBackend } from '../service/invokeBackend';
 
 jest.mock('../../platform/http', () => ({
-  fetchFromNetwork: jest.requireActual('../../../test/loopback/nodeFetch').nodeFetch,
+  fetchFromNetwork: jest.requireActual('../../../local-backend/nodeFetch').nodeFetch,
 }));
 
 const PHONE_A = '13800138000';

@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto';
 
 import { fakeStore } from '../../../test/fakes/storage';
-import { reply, startLoopbackBackend, type LoopbackBackend } from '../../../test/loopback/server';
+import { reply, startLoopbackBackend, type LoopbackBackend } from '../../../local-backend/server';
 import { setAiTrainingEnabled } from '../consent';
 import { overrideBuildSettingsForTests, resetBuildSettingsForTests } from '../service/config';
 import { clearActiveAccountSession, completeLocalAccountLogin } from '../session';
 import { recordAiTrainingSample, sanitizeTrainingText } from '../trainingSamples';
 
 jest.mock('../../platform/http', () => ({
-  fetchFromNetwork: jest.requireActual('../../../test/loopback/nodeFetch').nodeFetch,
+  fetchFromNetwork: jest.requireActual('../../../local-backend/nodeFetch').nodeFetch,
 }));
 
 describe('sanitizeTrainingText', () => {

@@ -4,8 +4,8 @@
  */
 import { createSseFramer, createSseStream, type SseConnectionState, type SseErrorReport, type SseRequest } from '../sse';
 import { fakeNetwork } from '../../../test/fakes/network';
-import { installNodeXhr, openNodeXhrRequests } from '../../../test/loopback/nodeXhr';
-import { reply, startLoopbackBackend, type LoopbackBackend } from '../../../test/loopback/server';
+import { installNodeXhr, openNodeXhrRequests } from '../../../local-backend/nodeXhr';
+import { reply, startLoopbackBackend, type LoopbackBackend } from '../../../local-backend/server';
 
 jest.mock('../network', () => jest.requireActual('../../../test/fakes/network').fakeNetworkModule);
 

@@ -8,9 +8,9 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
 import { fakeStore } from '../../../test/fakes/storage';
-import { BACKEND_DELETE_PHRASE, registerAccountDeletion, type AccountDeletionLog } from '../../../test/loopback/accountDeletion';
-import { nodeFetch } from '../../../test/loopback/nodeFetch';
-import { reply, startLoopbackBackend, type LoopbackBackend } from '../../../test/loopback/server';
+import { BACKEND_DELETE_PHRASE, registerAccountDeletion, type AccountDeletionLog } from '../../../local-backend/accountDeletion';
+import { nodeFetch } from '../../../local-backend/nodeFetch';
+import { reply, startLoopbackBackend, type LoopbackBackend } from '../../../local-backend/server';
 import { audit } from '../../accounts/audit';
 import { CLOUD_USER_STORAGE_KEY, subscribeActiveAccountChange } from '../../accounts/session';
 import { getSupabaseClient, type BackendClient } from '../../accounts/service/backendClient';
@@ -27,7 +27,7 @@ import {
 } from '../accountDeletion';
 import MySectionScreen from '../MySectionScreen';
 
-jest.mock('../../platform/http', () => ({ fetchFromNetwork: jest.requireActual('../../../test/loopback/nodeFetch').nodeFetch }));
+jest.mock('../../platform/http', () => ({ fetchFromNetwork: jest.requireActual('../../../local-backend/nodeFetch').nodeFetch }));
 
 const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 const DELETE_PATH = '/functions/v1/delete-account';

@@ -3,7 +3,7 @@
  * the "customer-service" function against the loopback backend.
  */
 import { overrideBuildSettingsForTests, resetBuildSettingsForTests } from '../../accounts/service/config';
-import { reply, startLoopbackBackend, type LoopbackBackend } from '../../../test/loopback/server';
+import { reply, startLoopbackBackend, type LoopbackBackend } from '../../../local-backend/server';
 import {
   CUSTOMER_SERVICE_GREETING,
   CUSTOMER_SERVICE_OVERDRAFT_SCENE,
@@ -20,7 +20,7 @@ import {
   type SupportTurnDeps,
 } from '../supportChat';
 
-jest.mock('../../platform/http', () => ({ fetchFromNetwork: jest.requireActual('../../../test/loopback/nodeFetch').nodeFetch }));
+jest.mock('../../platform/http', () => ({ fetchFromNetwork: jest.requireActual('../../../local-backend/nodeFetch').nodeFetch }));
 
 const user = (content: string): CustomerServiceMessage => ({ content, role: 'user' });
 const assistant = (content: string): CustomerServiceMessage => ({ content, role: 'assistant' });

@@ -5,14 +5,14 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
 import { fakeStore } from '../../../test/fakes/storage';
-import { reply, startLoopbackBackend, type LoopbackBackend } from '../../../test/loopback/server';
+import { reply, startLoopbackBackend, type LoopbackBackend } from '../../../local-backend/server';
 import { overrideBuildSettingsForTests, resetBuildSettingsForTests } from '../../accounts/service/config';
 import { VorlStoreProvider } from '../../accounts/VorlStore';
 import { EcosystemStateProvider, useEcosystemState } from '../../economy/EcosystemState';
 import { ThemeProvider } from '../../frame/theme';
 import MySectionScreen from '../MySectionScreen';
 
-jest.mock('../../platform/http', () => ({ fetchFromNetwork: jest.requireActual('../../../test/loopback/nodeFetch').nodeFetch }));
+jest.mock('../../platform/http', () => ({ fetchFromNetwork: jest.requireActual('../../../local-backend/nodeFetch').nodeFetch }));
 jest.mock('../../accounts/service/runtime', () => {
   const actual = jest.requireActual('../../accounts/service/runtime');
   return { ...actual, runtime: actual.buildRuntimeConfig('live') };

@@ -1,5 +1,5 @@
-import { nodeFetch } from '../../../../test/loopback/nodeFetch';
-import { startLoopbackMap, type LoopbackMap, type MapEndpoint } from '../../../../test/loopback/map';
+import { nodeFetch } from '../../../../local-backend/nodeFetch';
+import { startLoopbackMap, type LoopbackMap, type MapEndpoint } from '../../../../local-backend/map';
 import { ServiceError } from '../../service/serviceError';
 import { DidiMapService, type DidiMapServiceOptions } from '../DidiMapService';
 import { DEFAULT_DIDI_MAP_BASE_URL, overrideMapSettingsForTests, resetMapSettingsForTests } from '../mapSettings';

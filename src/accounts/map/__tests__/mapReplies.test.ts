@@ -1,5 +1,5 @@
-import { nodeFetch } from '../../../../test/loopback/nodeFetch';
-import { startLoopbackMap, type LoopbackMap } from '../../../../test/loopback/map';
+import { nodeFetch } from '../../../../local-backend/nodeFetch';
+import { startLoopbackMap, type LoopbackMap } from '../../../../local-backend/map';
 import { failureOf } from '../../../../test/serviceFailure';
 import { DidiMapService } from '../DidiMapService';
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import { fakeStore } from '../../../../test/fakes/storage';
-import { reply, startLoopbackBackend, type Fault, type LoopbackBackend } from '../../../../test/loopback/server';
+import { reply, startLoopbackBackend, type Fault, type LoopbackBackend } from '../../../../local-backend/server';
 import * as consent from '../../consent';
 import { clearActiveAccountSession, completeLocalAccountLogin } from '../../session';
 import { overrideBuildSettingsForTests, resetBuildSettingsForTests, type BuildSettings } from '../config';
@@ -10,7 +10,7 @@ import { runtime } from '../runtime';
 import { ServiceError } from '../serviceError';
 
 jest.mock('../../../platform/http', () => ({
-  fetchFromNetwork: jest.requireActual('../../../../test/loopback/nodeFetch').nodeFetch,
+  fetchFromNetwork: jest.requireActual('../../../../local-backend/nodeFetch').nodeFetch,
 }));
 
 const APP_ID = 'cli_0123456789abcdef';

@@ -1,5 +1,5 @@
-import { nodeFetch } from '../../../../test/loopback/nodeFetch';
-import { reply, startLoopbackBackend, type LoopbackBackend } from '../../../../test/loopback/server';
+import { nodeFetch } from '../../../../local-backend/nodeFetch';
+import { reply, startLoopbackBackend, type LoopbackBackend } from '../../../../local-backend/server';
 import { BACKEND_CALL_TIMEOUTS, backendCallTimeoutFor, withCallTimeouts, type BackendCallTimeouts } from '../timedFetch';
 
 const SHORT: BackendCallTimeouts = { defaultMs: 200, functionsMs: 400, storageMs: 300 };

@@ -5,15 +5,15 @@
  */
 import { getSupabaseClient } from '../../../accounts/service/backendClient';
 import { overrideBuildSettingsForTests, resetBuildSettingsForTests } from '../../../accounts/service/config';
-import { DEFAULT_ORDER, registerMeetingFunctions, type MeetingFunctions } from '../../../../test/loopback/meeting';
-import { startLoopbackBackend, type LoopbackBackend } from '../../../../test/loopback/server';
+import { DEFAULT_ORDER, registerMeetingFunctions, type MeetingFunctions } from '../../../../local-backend/meeting';
+import { startLoopbackBackend, type LoopbackBackend } from '../../../../local-backend/server';
 import { createNativeAlipayBridge } from '../../../platform/alipayBridge';
 import { alipayBridge as webBridge } from '../../../platform/alipayBridge.web';
 import type { AlipayBridge, AlipayPayResult } from '../../../platform/alipayBridgeTypes';
 import { getSandboxAppId, mapAlipayPaymentResult, payAlipayOrder, payDiningOrder } from '../diningPayment';
 import { getPredictiveQuestions, getProactiveReminders, meetingReminderContext } from '../meetingExecution';
 
-jest.mock('../../../platform/http', () => ({ fetchFromNetwork: jest.requireActual('../../../../test/loopback/nodeFetch').nodeFetch }));
+jest.mock('../../../platform/http', () => ({ fetchFromNetwork: jest.requireActual('../../../../local-backend/nodeFetch').nodeFetch }));
 
 const SANDBOX_APP_ID = '9021000000000001';
 

@@ -7,8 +7,8 @@ import { getSupabaseClient, type BackendClient } from '../../../accounts/service
 import { overrideBuildSettingsForTests } from '../../../accounts/service/config';
 import { ServiceError } from '../../../accounts/service/serviceError';
 import { fetchFromNetwork } from '../../../platform/http';
-import { registerRideProxy, type RideProxyServer } from '../../../../test/loopback/rideProxy';
-import { startLoopbackBackend, type LoopbackBackend } from '../../../../test/loopback/server';
+import { registerRideProxy, type RideProxyServer } from '../../../../local-backend/rideProxy';
+import { startLoopbackBackend, type LoopbackBackend } from '../../../../local-backend/server';
 import {
   PAID_ORDER_NEEDS_ACCOUNT_MESSAGE,
   cancelDidiOrder,
@@ -20,7 +20,7 @@ import {
 } from '../didiProxyClient';
 
 jest.mock('../../../platform/http', () => ({
-  fetchFromNetwork: jest.fn(jest.requireActual('../../../../test/loopback/nodeFetch').nodeFetch),
+  fetchFromNetwork: jest.fn(jest.requireActual('../../../../local-backend/nodeFetch').nodeFetch),
 }));
 
 const PHONE = '13800138000';
@@ -46,7 +46,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   jest.useRealTimers();
-  jest.mocked(fetchFromNetwork).mockImplementation(jest.requireActual('../../../../test/loopback/nodeFetch').nodeFetch);
+  jest.mocked(fetchFromNetwork).mockImplementation(jest.requireActual('../../../../local-backend/nodeFetch').nodeFetch);
   overrideBuildSettingsForTests({ supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey });
   expect(backend.handlerErrors).toEqual([]);
 });
@@ -236,7 +236,7 @@ describe('failures', () => {
   });
 
   test('a thrown value that is no error', async () => {
-    const network = jest.requireActual('../../../../test/loopback/nodeFetch').nodeFetch as typeof fetchFromNetwork;
+    const network = jest.requireActual('../../../../local-backend/nodeFetch').nodeFetch as typeof fetchFromNetwork;
     jest
       .mocked(fetchFromNetwork)
       .mockImplementation((input, init) => (String(input).endsWith('/didi-mcp-proxy') ? Promise.reject('socket gone') : network(input, init)));

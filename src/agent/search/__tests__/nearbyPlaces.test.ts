@@ -1,10 +1,10 @@
 /** The nearby search and the route wrapper against the loopback map API. */
 import { overrideMapSettingsForTests, resetMapSettingsForTests } from '../../../accounts/map/mapSettings';
 import { requestCurrentPosition } from '../../../platform/location';
-import { startLoopbackMap, type LoopbackMap } from '../../../../test/loopback/map';
+import { startLoopbackMap, type LoopbackMap } from '../../../../local-backend/map';
 import { planDrivingRoute, searchNearbyPlaces } from '../nearbyPlaces';
 
-jest.mock('../../../platform/http', () => ({ fetchFromNetwork: jest.requireActual('../../../../test/loopback/nodeFetch').nodeFetch }));
+jest.mock('../../../platform/http', () => ({ fetchFromNetwork: jest.requireActual('../../../../local-backend/nodeFetch').nodeFetch }));
 jest.mock('../../../platform/location', () => ({ requestCurrentPosition: jest.fn() }));
 
 let map: LoopbackMap;

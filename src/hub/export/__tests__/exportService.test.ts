@@ -7,8 +7,8 @@ import { overrideBuildSettingsForTests } from '../../../accounts/service/config'
 import { exportFiles } from '../../../platform/exportFiles';
 import { photoLibrary } from '../../../platform/photoLibrary';
 import { shareExistingFile } from '../../../platform/share';
-import { registerCloudAssets, type CloudAssetServer } from '../../../../test/loopback/cloudAssets';
-import { startLoopbackBackend, type LoopbackBackend } from '../../../../test/loopback/server';
+import { registerCloudAssets, type CloudAssetServer } from '../../../../local-backend/cloudAssets';
+import { startLoopbackBackend, type LoopbackBackend } from '../../../../local-backend/server';
 import { AI_CONTENT_LABEL, createAiContentMetadata, type ExportBundle } from '../exportFormats';
 import {
   ExportServiceError,
@@ -25,7 +25,7 @@ import {
   withCloudTimeout,
 } from '../exportService';
 
-jest.mock('../../../platform/http', () => ({ fetchFromNetwork: jest.requireActual('../../../../test/loopback/nodeFetch').nodeFetch }));
+jest.mock('../../../platform/http', () => ({ fetchFromNetwork: jest.requireActual('../../../../local-backend/nodeFetch').nodeFetch }));
 jest.mock('../../../platform/exportFiles', () => jest.requireActual('../../../platform/exportFiles.web'));
 jest.mock('../../../platform/pdfPrinter', () => ({
   printToPdfFile: jest.fn(async (request: { document: { heading: string } }) => {

@@ -6,7 +6,7 @@
  * loopback backend.
  *
  * Use it in a test file with
- *   jest.mock('<rel>/src/platform/http', () => ({ fetchFromNetwork: require('<rel>/test/loopback/nodeFetch').nodeFetch }));
+ *   jest.mock('<rel>/src/platform/http', () => ({ fetchFromNetwork: require('<rel>/local-backend/nodeFetch').nodeFetch }));
  */
 import * as http from 'node:http';
 import type { IncomingMessage } from 'node:http';

@@ -9,7 +9,7 @@
  *   const dictation = await startLoopbackDictation({ backend, appId: 'app', script: [...] });
  *   await SpeechStreamSession.connect({ onEvent }, dictation.dependencies);
  */
-import type { SpeechStreamDependencies } from '../../../src/voice/speechStream';
+import type { SpeechStreamDependencies } from '../../src/voice/speechStream';
 import type { LoopbackBackend } from '../server';
 import { mountSpeechStreamTicket } from './backendMount';
 import { startLoopbackDictationServer, type DictationStep, type LoopbackDictationServer } from './dictationServer';

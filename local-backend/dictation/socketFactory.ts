@@ -1,7 +1,7 @@
 /** The app's socket factory over the `ws` client, trusting the loopback certificate. */
 import { WebSocket } from 'ws';
 
-import { createWebSocketFactory, type WebSocketFactory } from '../../../src/platform/webSocket';
+import { createWebSocketFactory, type WebSocketFactory } from '../../src/platform/webSocket';
 
 export interface LoopbackSocketFactory {
   createSocket: WebSocketFactory;
