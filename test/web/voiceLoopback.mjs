@@ -88,7 +88,7 @@ function hookTypeScript() {
  * --ignore-certificate-errors-spki-list: the browser then trusts that one certificate, not every bad one.
  */
 export function dictationCertificateSpki() {
-  const pem = readFileSync(join(process.cwd(), 'test', 'loopback', 'dictation', 'loopback-cert.pem'), 'utf8');
+  const pem = readFileSync(join(process.cwd(), 'local-backend', 'dictation', 'loopback-cert.pem'), 'utf8');
   const der = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
   return createHash('sha256').update(der).digest('base64');
 }
@@ -111,9 +111,9 @@ function readBody(request) {
 export async function startVoiceLoopback({ port = VOICE_LOOPBACK_PORT } = {}) {
   hookTypeScript();
   const root = process.cwd();
-  const { startLoopbackBackend } = require(join(root, 'test', 'loopback', 'server.ts'));
+  const { startLoopbackBackend } = require(join(root, 'local-backend', 'server.ts'));
   const { startLoopbackDictation, xfyunResult, xfyunEnd, xfyunError } = require(
-    join(root, 'test', 'loopback', 'dictation', 'index.ts'),
+    join(root, 'local-backend', 'dictation', 'index.ts'),
   );
 
   let steps = [];
@@ -131,7 +131,7 @@ export async function startVoiceLoopback({ port = VOICE_LOOPBACK_PORT } = {}) {
   // own, which their uploaded charges and their hub replies are booked on. Every other account is
   // answered as one without cloud billing; an unknown call gets the backend's 404, which fails the test.
   const billingHandlers = new Map();
-  const billing = require(join(root, 'test', 'loopback', 'billing.ts')).registerBillingProcedures(
+  const billing = require(join(root, 'local-backend', 'billing.ts')).registerBillingProcedures(
     { rpc: { register: (name, handler) => billingHandlers.set(name, handler) } },
     { perUser: true },
   );
@@ -161,20 +161,20 @@ export async function startVoiceLoopback({ port = VOICE_LOOPBACK_PORT } = {}) {
         },
   );
   // The hub page's browser test streams replies and skill runs from here and exports into its cloud store.
-  const hub = require(join(root, 'test', 'loopback', 'hubStreams.ts')).registerHubStreams(backend, { billing });
-  require(join(root, 'test', 'loopback', 'cloudAssets.ts')).registerCloudAssets(backend);
+  const hub = require(join(root, 'local-backend', 'hubStreams.ts')).registerHubStreams(backend, { billing });
+  require(join(root, 'local-backend', 'cloudAssets.ts')).registerCloudAssets(backend);
   // The cloud-bot test: "drex-execute", its outcomes scripted through POST /drex/script {outcomes}.
-  const drex = require(join(root, 'test', 'loopback', 'drexExecute.ts')).registerDrexExecute(backend);
+  const drex = require(join(root, 'local-backend', 'drexExecute.ts')).registerDrexExecute(backend);
   // The negotiation chat test: the two chat tables and "a2a-negotiate", its turns scripted through
   // POST /a2a/script {turns} (see local-backend/a2aNegotiate.ts); GET /a2a/state gives the turn requests and chat rows.
-  require(join(root, 'test', 'loopback', 'a2a.ts')).defineA2ATables(backend);
-  const a2a = require(join(root, 'test', 'loopback', 'a2aNegotiate.ts')).registerA2ANegotiate(backend);
+  require(join(root, 'local-backend', 'a2a.ts')).defineA2ATables(backend);
+  const a2a = require(join(root, 'local-backend', 'a2aNegotiate.ts')).registerA2ANegotiate(backend);
   // The meeting assistant test: the three meeting functions with their default replies; GET /meeting/calls gives their bodies.
-  const meeting = require(join(root, 'test', 'loopback', 'meetingFunctions.ts')).registerMeetingFunctions(backend);
+  const meeting = require(join(root, 'local-backend', 'meetingFunctions.ts')).registerMeetingFunctions(backend);
   // The scenes test: its account's number, the ride proxy and the map API.
   backend.functions.register('register-account', () => ({ ok: true, data: { accountId: 'QV000000017' } }));
-  const ride = require(join(root, 'test', 'loopback', 'rideProxy.ts')).registerRideProxy(backend);
-  const map = await require(join(root, 'test', 'loopback', 'map.ts')).startLoopbackMap({ key: LOOPBACK_MAP_KEY });
+  const ride = require(join(root, 'local-backend', 'rideProxy.ts')).registerRideProxy(backend);
+  const map = await require(join(root, 'local-backend', 'map.ts')).startLoopbackMap({ key: LOOPBACK_MAP_KEY });
   const dictation = await startLoopbackDictation({ backend, appId: VOICE_LOOPBACK_APP_ID, script: () => steps });
   const backendUrl = new URL(backend.url);
   const mapUrl = new URL(map.url);
