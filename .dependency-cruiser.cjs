@@ -3,7 +3,10 @@
 const { readdirSync, readFileSync, statSync } = require('node:fs');
 const { join, posix, dirname } = require('node:path');
 
-const SUBSYSTEMS = ['frame', 'accounts', 'economy', 'voice', 'agent', 'hub', 'tasks', 'a2a', 'memory', 'skills', 'self'];
+// The folders of src from the bottom up: a module may import its own folder and the ones below it,
+// never one above. The feature subsystems follow the order of their numbers; the composition root
+// nests them all.
+const FOLDER_ORDER = ['platform', 'frame', 'accounts', 'economy', 'voice', 'agent', 'hub', 'tasks', 'a2a', 'memory', 'skills', 'self', 'root'];
 
 // The tab pages are held in one module of the composition root, which the tab routes re-export.
 const TAB_PAGES = 'src/root/tabPages.ts';
@@ -30,6 +33,18 @@ const pageModules = [
       }),
   ),
 ];
+
+/** One rule per folder: nothing it holds imports a folder above it. */
+function folderOrderRules() {
+  return FOLDER_ORDER.slice(0, -1).map((folder, index) => ({
+    name: 'folder-order',
+    severity: 'error',
+    comment: `src/${folder} builds only on the folders below it (${FOLDER_ORDER.join(' < ')}).`,
+    from: { path: `^src/${folder}/` },
+    to: { path: `^src/(${FOLDER_ORDER.slice(index + 1).join('|')})/` },
+  }));
+}
+
 const pagePattern = `^(${pageModules.map(escape).join('|')})(\\.web|\\.native)?\\.tsx?$`;
 
 module.exports = {
@@ -41,12 +56,13 @@ module.exports = {
       from: {},
       to: { circular: true },
     },
+    ...folderOrderRules(),
     {
-      name: 'platform-imports-no-feature',
+      name: 'folder-known',
       severity: 'error',
-      comment: 'src/platform serves every feature and depends on none.',
-      from: { path: '^src/platform/' },
-      to: { path: `^src/(${SUBSYSTEMS.join('|')}|root)/` },
+      comment: 'Every module of src sits in one of the ordered folders, so the order covers it.',
+      from: { path: '^src/', pathNot: `^src/(${FOLDER_ORDER.join('|')})/` },
+      to: {},
     },
     {
       name: 'page-only-from-its-route',
@@ -54,20 +70,6 @@ module.exports = {
       comment: 'A page loads when its route opens: only its route file (or the tab layout) may import it.',
       from: { pathNot: `^app/|^${escape(TAB_PAGES)}$` },
       to: { path: pagePattern },
-    },
-    {
-      name: 'composition-root-above-subsystems',
-      severity: 'error',
-      comment: 'Only the composition root (src/root) nests the subsystems; nothing below imports it.',
-      from: { pathNot: '^(app|src/root)/' },
-      to: { path: '^src/root/' },
-    },
-    {
-      name: 'frame-below-subsystems',
-      severity: 'error',
-      comment: 'The frame is a layer the subsystems build on; it reaches them only through the sign-in flags its gates read.',
-      from: { path: '^src/frame/' },
-      to: { path: `^src/(${SUBSYSTEMS.filter((s) => s !== 'frame').join('|')})/`, pathNot: '^src/accounts/session\\.ts$' },
     },
   ],
   options: {

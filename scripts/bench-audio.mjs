@@ -10,7 +10,7 @@
 // Exits 1 when a goal is missed: at least 1000× real time, and within 4× of
 // the copy loop.
 
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -33,21 +33,25 @@ const MINUTES = option('minutes', 10);
 const RUNS = Math.floor(option('runs', 5));
 
 function loadAudioModules() {
-  const sourceDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'voice', 'audio');
+  const srcDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'src');
   const outDir = mkdtempSync(join(tmpdir(), 'nulvane-bench-audio-'));
   try {
-    for (const file of readdirSync(sourceDir)) {
-      if (!file.endsWith('.ts')) continue;
-      const { outputText } = ts.transpileModule(readFileSync(join(sourceDir, file), 'utf8'), {
-        compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2020 },
-        fileName: file,
-      });
-      writeFileSync(join(outDir, file.replace(/\.ts$/, '.js')), outputText);
+    // Both folders keep their places under src, so their relative imports still resolve.
+    for (const folder of [join('platform', 'audio'), join('voice', 'audio')]) {
+      mkdirSync(join(outDir, folder), { recursive: true });
+      for (const file of readdirSync(join(srcDir, folder))) {
+        if (!file.endsWith('.ts')) continue;
+        const { outputText } = ts.transpileModule(readFileSync(join(srcDir, folder, file), 'utf8'), {
+          compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2020 },
+          fileName: file,
+        });
+        writeFileSync(join(outDir, folder, file.replace(/\.ts$/, '.js')), outputText);
+      }
     }
     return {
-      ...require(join(outDir, 'base64.js')),
-      ...require(join(outDir, 'Pcm16Resampler.js')),
-      ...require(join(outDir, 'VoiceActivityGate.js')),
+      ...require(join(outDir, 'platform', 'audio', 'base64.js')),
+      ...require(join(outDir, 'voice', 'audio', 'Pcm16Resampler.js')),
+      ...require(join(outDir, 'voice', 'audio', 'VoiceActivityGate.js')),
     };
   } finally {
     rmSync(outDir, { recursive: true, force: true });

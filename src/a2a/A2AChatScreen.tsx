@@ -10,7 +10,7 @@ import { GeneratedContentExportSheet } from '../hub/export/GeneratedContentExpor
 import { RoundedIcon } from '../platform/icons';
 import { KEYBOARD_AVOIDING_BEHAVIOR } from '../platform/keyboard';
 import { SafeAreaView } from '../platform/safeArea';
-import { readLocalProfile } from '../self/localProfile';
+import { readLocalProfile } from '../accounts/localProfile';
 import { ReminderSuggestionSheet } from '../tasks/ReminderSuggestionSheet';
 import { A2AHandshakeOverlay } from './A2AHandshakeOverlay';
 import { ChatSettingsSheet } from './ChatSettingsSheet';

@@ -13,7 +13,7 @@ import { QrCode } from '../platform/qrCode';
 import { captureQrCard, type QrCardPaintModel } from '../platform/qrCardCapture';
 import { SafeAreaView } from '../platform/safeArea';
 import { shareText } from '../platform/shareText';
-import { readLocalProfile, DEFAULT_NICKNAME } from '../self/localProfile';
+import { readLocalProfile, DEFAULT_NICKNAME } from '../accounts/localProfile';
 import { buildA2AInviteUrl } from './inviteLink';
 import { invitePageQrSize, inviteShareText } from './networkModel';
 

@@ -7,7 +7,7 @@ import { appSpacing, radius, useAppTheme, useThemeStyles, type AppPalette, type 
 import { GlassCard, GradientScreen, ProfileAvatar, shownLabel } from '../frame/ui';
 import type { AvatarVariant } from '../frame/ui/avatars';
 import { RoundedIcon } from '../platform/icons';
-import { readLocalProfile, DEFAULT_NICKNAME } from '../self/localProfile';
+import { readLocalProfile, DEFAULT_NICKNAME } from '../accounts/localProfile';
 import { DigitalBusinessCardModal } from './DigitalBusinessCardModal';
 import { InterlockedRings } from './InterlockedRings';
 import { a2aChatRoute, networkPartnerRows } from './networkModel';

@@ -177,6 +177,12 @@ export async function hasCompletedOnboarding(): Promise<boolean> {
   return (await keyValueStore.getItem(ONBOARDING_COMPLETE_STORAGE_KEY)) === ONBOARDING_COMPLETE_VALUE;
 }
 
+/** Both flags the start-up routing and the tab gate decide on. */
+export async function readSignInFlags(): Promise<{ loggedIn: boolean; onboarded: boolean }> {
+  const [loggedIn, onboarded] = await Promise.all([hasCompletedLogin(), hasCompletedOnboarding()]);
+  return { loggedIn, onboarded };
+}
+
 export function markOnboardingComplete(): Promise<void> {
   return keyValueStore.setItem(ONBOARDING_COMPLETE_STORAGE_KEY, ONBOARDING_COMPLETE_VALUE);
 }

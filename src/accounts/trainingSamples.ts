@@ -1,5 +1,5 @@
 import { keyValueStore } from '../platform/storage';
-import { PROFILE_NICKNAME_KEY } from '../self/localProfile';
+import { PROFILE_NICKNAME_KEY } from './localProfile';
 import { getTrainingUserIdHash, isAiTrainingEnabled } from './consent';
 import { invokeBackend } from './service/invokeBackend';
 

@@ -1,5 +1,5 @@
 import { router, type Href } from 'expo-router';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 
 import { useEcosystemState } from '../economy/EcosystemState';
 import { TabPageFrame } from '../frame/TabPageFrame';
@@ -15,8 +15,8 @@ import { TaxiFlowSheet } from './ride/TaxiFlowSheet';
 const openRoute = (path: string) => router.push(path as Href);
 const openTasks = () => router.push('/(tabs)/tasks' as Href);
 
-/** The core tab: the home screen and the three sheets a scene opens. */
-export default function HomeRoute() {
+/** The core tab: the home screen and the three sheets a scene opens; `capsule` goes over its command bar. */
+export default function HomeRoute({ capsule }: { capsule?: ReactNode }) {
   const { chargeCompute } = useEcosystemState();
   const meeting = useMeetingFlow();
   const [intent, setIntent] = useState('');
@@ -47,7 +47,7 @@ export default function HomeRoute() {
         </>
       }
     >
-      <HomeScreen onOpenRoute={openRoute} onStartMeeting={runTask} onSubmitTask={runTask} onTaskPress={openTasks} />
+      <HomeScreen onOpenRoute={openRoute} onStartMeeting={runTask} onSubmitTask={runTask} onTaskPress={openTasks} capsule={capsule} />
     </TabPageFrame>
   );
 }

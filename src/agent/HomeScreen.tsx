@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useVorlStore } from '../accounts/VorlStore';
-import { A2AStatusBar } from '../a2a/A2AStatusBar';
 import { useTranslation, type TranslationKey } from '../frame/i18n';
 import { VORL_LAYER } from '../frame/layers';
 import { useAppSettings } from '../frame/settings/AppSettings';
@@ -46,6 +45,8 @@ export interface HomeScreenProps {
   onSubmitTask: (text: string) => void;
   onTaskPress?: (label: string) => void;
   initialInput?: string;
+  /** Shown over the command bar: the agent network's capsule, which the composition root puts in. */
+  capsule?: ReactNode;
 }
 
 const chipRipple = RIPPLE_PRESETS.quickSceneChip;
@@ -55,7 +56,7 @@ const chipRipple = RIPPLE_PRESETS.quickSceneChip;
  * scenes that type a sample request and run it once confirmed, the activity rail and two shortcuts.
  * Alarms are set here; every other scene goes to the host.
  */
-export function HomeScreen({ onOpenRoute, onStartMeeting, onSubmitTask, initialInput }: HomeScreenProps) {
+export function HomeScreen({ onOpenRoute, onStartMeeting, onSubmitTask, initialInput, capsule }: HomeScreenProps) {
   const { colors, isDark } = useTheme();
   const { t } = useTranslation();
   const { setThemeMode } = useAppSettings();
@@ -277,7 +278,7 @@ export function HomeScreen({ onOpenRoute, onStartMeeting, onSubmitTask, initialI
           onConversationPress={openHub}
           onSubmit={submitIntent}
           onVoiceResult={submitIntent}
-          topAccessory={<A2AStatusBar onOpenRoute={onOpenRoute} />}
+          topAccessory={capsule}
         />
 
         <AgentPipeline activeIndex={pipelineIndex} />

@@ -1,7 +1,7 @@
-import { encodePcmBytesToBase64 } from '../voice/audio/base64';
-import { pcm16RmsLevel } from '../voice/audio/level';
-import { createFloatFrameSlicer, floatToPcm16Bytes, frameSampleCount, type FloatFrameSlicer } from '../voice/audio/pcmFrames';
-import { createWavSegmentWriter, type WavSegmentData, type WavSegmentWriter } from '../voice/audio/wavSegments';
+import { encodePcmBytesToBase64 } from './audio/base64';
+import { pcm16RmsLevel } from './audio/level';
+import { createFloatFrameSlicer, floatToPcm16Bytes, frameSampleCount, type FloatFrameSlicer } from './audio/pcmFrames';
+import { createWavSegmentWriter, type WavSegmentData, type WavSegmentWriter } from './audio/wavSegments';
 import {
   PCM_RECORDER_UNAVAILABLE_MESSAGE,
   type BufferedAudioSegment,

@@ -18,7 +18,7 @@ import { AgentActivityProvider, LongTaskCompanion } from '../frame/AgentActivity
 import { VorlStoreProvider } from '../accounts/VorlStore';
 import { EcosystemStateProvider } from '../economy/EcosystemState';
 import { TovraHubProvider } from '../hub/TovraHubProvider';
-import { hasCompletedLogin, hasCompletedOnboarding, markOnboardingComplete } from '../accounts/session';
+import { markOnboardingComplete, readSignInFlags } from '../accounts/session';
 import { notificationRouteFromResponse, scheduleSceneNotifications } from '../tasks/sceneNotifications';
 import {
   guardIncomingLink,
@@ -31,6 +31,7 @@ import {
 import { DECLARED_PAGES, UNDECLARED_PAGE_TITLES } from '../frame/navigation/stackPages';
 import { prefetchPages } from '../frame/navigation/lazyPage';
 import { markFirstScreenShown } from '../frame/startup/firstScreen';
+import { SignInFlagsProvider } from '../frame/startup/signInFlags';
 // Registers the tab pages for the idle prefetch (their code stays out of the first load).
 import './tabPages';
 
@@ -56,7 +57,9 @@ export default function RootLayout() {
             <EcosystemStateProvider>
               <AgentActivityProvider>
                 <TovraHubProvider>
-                  <RootNavigator />
+                  <SignInFlagsProvider read={readSignInFlags}>
+                    <RootNavigator />
+                  </SignInFlagsProvider>
                 </TovraHubProvider>
               </AgentActivityProvider>
             </EcosystemStateProvider>
@@ -65,11 +68,6 @@ export default function RootLayout() {
       </AppSettingsProvider>
     </GestureRoot>
   );
-}
-
-async function readFlags() {
-  const [loggedIn, onboarded] = await Promise.all([hasCompletedLogin(), hasCompletedOnboarding()]);
-  return { loggedIn, onboarded };
 }
 
 export function RootNavigator() {
@@ -88,7 +86,7 @@ export function RootNavigator() {
       if (alive) setPending((n) => Math.max(0, n - 1));
     };
     const deps: StartupDeps = {
-      readFlags,
+      readFlags: readSignInFlags,
       routeFromResponse: notificationRouteFromResponse,
       getLastResponse: () => notifications.getLastResponse(),
       clearLastResponse: () => notifications.clearLastResponse(),

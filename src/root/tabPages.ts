@@ -4,7 +4,7 @@
 import { lazyPage } from '../frame/navigation/lazyPage';
 
 // Core first: it is the tab a signed-in start opens.
-export const HomeTabPage = lazyPage(() => import('../agent/HomeRoute'), { prefetch: () => __prefetchImport('../agent/HomeRoute') });
+export const HomeTabPage = lazyPage(() => import('./HomeTab'), { prefetch: () => __prefetchImport('./HomeTab') });
 export const MemoryTabPage = lazyPage(() => import('../memory/MemoryRoute'), { prefetch: () => __prefetchImport('../memory/MemoryRoute') });
 export const TasksTabPage = lazyPage(() => import('../tasks/TasksRoute'), { prefetch: () => __prefetchImport('../tasks/TasksRoute') });
 export const SkillsTabPage = lazyPage(() => import('../skills/SkillsRoute'), { prefetch: () => __prefetchImport('../skills/SkillsRoute') });

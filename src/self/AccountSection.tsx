@@ -7,7 +7,7 @@ import { useAppTheme } from '../frame/theme/appTheme';
 import { GlassCard } from '../frame/ui/GlassCard';
 import { LineIcon } from '../platform/icons';
 import { AccountDeletionSheet, useAccountDeletion } from './AccountDeletionSheet';
-import { DEFAULT_NICKNAME, readLocalProfile } from './localProfile';
+import { DEFAULT_NICKNAME, readLocalProfile } from '../accounts/localProfile';
 import { useMySectionStyles } from './sectionStyles';
 
 /** Who is signed in, the profile editor and the account deletion. */

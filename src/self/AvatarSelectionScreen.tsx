@@ -11,7 +11,7 @@ import { showAlert } from '../platform/alert';
 import { RoundedIcon } from '../platform/icons';
 import { pickImageFromLibrary, requestPhotoAccess } from '../platform/imagePicker';
 import { keyValueStore } from '../platform/storage';
-import { PROFILE_AVATAR_KEY, PROFILE_AVATAR_URI_KEY, readAvatarChoice, saveAvatarChoice, type ProfileAvatarKey } from './localProfile';
+import { PROFILE_AVATAR_KEY, PROFILE_AVATAR_URI_KEY, readAvatarChoice, saveAvatarChoice, type ProfileAvatarKey } from '../accounts/localProfile';
 
 /** The avatar page: a built-in avatar or a picture from the library; "使用此头像" writes both keys at once. */
 export default function AvatarSelectionScreen() {

@@ -19,7 +19,7 @@ import {
   PROFILE_PAGE_KEYS,
   saveProfileDraft,
   type ProfileDraft,
-} from './localProfile';
+} from '../accounts/localProfile';
 
 /** The profile page: an edited copy of the device's profile that only "保存" writes. */
 export default function ProfileEditScreen() {

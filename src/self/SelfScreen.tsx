@@ -19,7 +19,7 @@ import { deviceInfo } from '../platform/device';
 import { RoundedIcon } from '../platform/icons';
 import { keyValueStore } from '../platform/storage';
 import { formatAssetAmount } from './assetAmount';
-import { readSelfTabProfile, SELF_TAB_PROFILE_KEYS, type SelfTabProfile } from './localProfile';
+import { readSelfTabProfile, SELF_TAB_PROFILE_KEYS, type SelfTabProfile } from '../accounts/localProfile';
 import { NumberRoller } from './NumberRoller';
 import { DEMO_NICKNAME, SELF_SERVICE_TILES, selfAssetTiles, selfDeviceList, selfDisplayName, type ServiceTint } from './selfModel';
 

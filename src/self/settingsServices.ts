@@ -8,7 +8,7 @@ import { askRecordAudioPermission, checkRecordAudioPermission } from '../platfor
 import { getCameraPermission, requestCameraPermission } from '../platform/qrScanner';
 import { keyValueStore } from '../platform/storage';
 import { SKILLS_CACHE_KEY } from '../skills/creatorEconomy/skillCache';
-import { PROFILE_AVATAR_URI_KEY } from './localProfile';
+import { PROFILE_AVATAR_URI_KEY } from '../accounts/localProfile';
 import {
   CACHE_SIZE_KEY,
   CLEARED_CACHE_SIZE,

@@ -1,5 +1,4 @@
 import type { VorlTask, VorlTaskInput } from '../accounts/tasks';
-import type { A2AActionCard } from '../a2a/chatMessageStore';
 
 /** One row of the Plan tab. */
 export interface PlanTask {
@@ -31,6 +30,16 @@ export const A2A_TASK_DEFAULT_TITLE = 'A2A 协商任务';
 export const A2A_DEFAULT_START_TIME = '15:00';
 export const NO_CLOCK_TIME = '--:--';
 
+/** The fields of a negotiation's agreed card that a task is made from. */
+export interface A2AAgreedCard {
+  readonly date: string;
+  readonly endTime: string;
+  readonly location: string;
+  readonly startTime: string;
+  readonly summary: string;
+  readonly title: string;
+}
+
 const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 const CLOCK_PATTERN = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
@@ -55,7 +64,7 @@ export function localDateTime(date: string, clock: string): Date | null {
 }
 
 /** The card's due time as ISO text; the start time falls back to 15:00, a bad date gives null. */
-export function dueAtFromA2ACard(card: A2AActionCard): string | null {
+export function dueAtFromA2ACard(card: A2AAgreedCard): string | null {
   const date = text(card.date).trim();
   if (!DATE_PATTERN.test(date)) return null;
   const start = text(card.startTime).trim();
@@ -64,13 +73,13 @@ export function dueAtFromA2ACard(card: A2AActionCard): string | null {
 }
 
 export interface A2ATaskInputRequest {
-  card: A2AActionCard;
+  card: A2AAgreedCard;
   /** The chat message that carries the card. */
   messageId: string;
   peerName?: string;
 }
 
-function summaryOf(card: A2AActionCard, peerName: string | undefined): string {
+function summaryOf(card: A2AAgreedCard, peerName: string | undefined): string {
   const lines: string[] = [];
   lines.push(text(card.summary).trim());
   const location = text(card.location).trim();

@@ -13,7 +13,7 @@ import { MIND_INFUSION_TEXT_LIMIT } from '../../src/memory/memoryPageModel';
 import MindInfusion from '../../src/memory/MindInfusion';
 import { CUSTOM_PREFERENCE_LIMIT } from '../../src/memory/preferenceModel';
 import PreferencesScreen from '../../src/memory/PreferencesScreen';
-import { PROFILE_NICKNAME_LIMIT } from '../../src/self/localProfile';
+import { PROFILE_NICKNAME_LIMIT } from '../../src/accounts/localProfile';
 import ProfileEditScreen from '../../src/self/ProfileEditScreen';
 import UserReportRoute from '../../src/self/UserReportRoute';
 import { REPORT_FIELD_LIMITS } from '../../src/self/userReports';

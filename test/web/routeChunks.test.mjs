@@ -76,7 +76,7 @@ test('a page whose code fails to load offers a retry, and the retry opens it', a
   let refusing = true;
   const flaky = await serveDist(process.env.WEB_DIST_DIR ?? 'dist', 0, {
     hold: (path) => {
-      if (/HomeRoute-[^/]*\.js$/.test(path) && refusing) {
+      if (/HomeTab-[^/]*\.js$/.test(path) && refusing) {
         failed += 1;
         return 'fail';
       }

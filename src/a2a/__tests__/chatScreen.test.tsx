@@ -16,7 +16,7 @@ import { ProfileAvatar } from '../../frame/ui/ProfileAvatar';
 import { isReduceMotionEnabled } from '../../platform/accessibility';
 import { SafeAreaProvider } from '../../platform/safeArea';
 import { showAlertButtons, type AlertButton } from '../../platform/alert';
-import { PROFILE_AVATAR_KEY, PROFILE_AVATAR_URI_KEY } from '../../self/localProfile';
+import { PROFILE_AVATAR_KEY, PROFILE_AVATAR_URI_KEY } from '../../accounts/localProfile';
 import { fakeStore } from '../../../test/fakes/storage';
 import { A2AHandshakeOverlay, HANDSHAKE_DURATION_MS } from '../A2AHandshakeOverlay';
 import A2AChatScreen from '../A2AChatScreen';

@@ -1,14 +1,15 @@
 import { useEffect, useState } from 'react';
-import { hasCompletedLogin, hasCompletedOnboarding } from '../../accounts/session';
+import { useSignInFlagsReader } from '../startup/signInFlags';
 import { tabGateState, type TabGateState } from './tabGate';
 
 /** Reads the sign-in and onboarding flags once per mount; a failed read leaves it checking. */
 export function useTabGate(): TabGateState {
+  const readFlags = useSignInFlagsReader();
   const [state, setState] = useState<TabGateState>('checking');
   useEffect(() => {
     let alive = true;
-    Promise.all([hasCompletedLogin(), hasCompletedOnboarding()]).then(
-      ([loggedIn, onboarded]) => {
+    readFlags().then(
+      ({ loggedIn, onboarded }) => {
         if (alive) setState(tabGateState(loggedIn, onboarded));
       },
       () => undefined,
@@ -16,6 +17,6 @@ export function useTabGate(): TabGateState {
     return () => {
       alive = false;
     };
-  }, []);
+  }, [readFlags]);
   return state;
 }

@@ -9,7 +9,7 @@ import { EcosystemStateProvider } from '../../economy/EcosystemState';
 import { ThemeProvider } from '../../frame/theme';
 import { pickImageFromLibrary, requestPhotoAccess } from '../../platform/imagePicker';
 import AvatarSelectionScreen from '../AvatarSelectionScreen';
-import { PROFILE_AVATAR_KEY, PROFILE_AVATAR_URI_KEY, PROFILE_DOUYIN_BOUND_KEY, PROFILE_NICKNAME_KEY } from '../localProfile';
+import { PROFILE_AVATAR_KEY, PROFILE_AVATAR_URI_KEY, PROFILE_DOUYIN_BOUND_KEY, PROFILE_NICKNAME_KEY } from '../../accounts/localProfile';
 import MyRoute from '../MyRoute';
 import MySectionScreen from '../MySectionScreen';
 import ProfileEditScreen from '../ProfileEditScreen';

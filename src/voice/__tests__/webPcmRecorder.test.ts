@@ -7,7 +7,7 @@ import {
   type PcmRecorderFacility,
   type WebAudioEnvironment,
 } from '../../platform/pcmRecorder.web';
-import { samplesOf } from '../audio/__tests__/pcm';
+import { samplesOf } from '../../../test/pcm';
 
 function domError(name: string): Error {
   const error = new Error(`${name} from the browser`);

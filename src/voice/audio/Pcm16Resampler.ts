@@ -1,4 +1,4 @@
-import { decodeBase64Into, decodedByteLength, encodeBase64 } from './base64';
+import { decodeBase64Into, decodedByteLength, encodeBase64 } from '../../platform/audio/base64';
 
 export const SPEECH_SAMPLE_RATE = 16000;
 

@@ -1,4 +1,4 @@
-import { estimatePcm16LevelFromBase64 } from './level';
+import { estimatePcm16LevelFromBase64 } from '../../platform/audio/level';
 
 export interface VoiceActivityGateSettings {
   /** Level at or above which a frame counts as speech. */

@@ -1,5 +1,5 @@
-export { decodePcmBase64ToBytes, encodePcmBytesToBase64 } from './base64';
-export { estimatePcm16LevelFromBase64, pcm16RmsLevel } from './level';
+export { decodePcmBase64ToBytes, encodePcmBytesToBase64 } from '../../platform/audio/base64';
+export { estimatePcm16LevelFromBase64, pcm16RmsLevel } from '../../platform/audio/level';
 export { Pcm16Resampler, SPEECH_SAMPLE_RATE } from './Pcm16Resampler';
 export {
   DEFAULT_VOICE_GATE_HANGOVER_FRAMES,

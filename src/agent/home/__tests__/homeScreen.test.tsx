@@ -417,12 +417,17 @@ describe('the header, the bar and the shortcuts', () => {
     ['全部场景，打开全场景中心', '/all-scenes'],
     ['打开今日节奏', '/tasks'],
     ['打开最近记忆', '/memory'],
-    ['智友圈，已与 0 位 Agent 建交', '/a2a'],
   ])('"%s" opens %s', async (label, path) => {
     mount();
     await flush();
     fireEvent.press(screen.getByLabelText(label));
     expect(handlers.onOpenRoute).toHaveBeenCalledWith(path);
+  });
+
+  test('the capsule it is given stands over the command bar', async () => {
+    mount({ capsule: <Text testID="given-capsule">智友圈</Text> });
+    await flush();
+    screen.getByTestId('given-capsule');
   });
 
   test('the persona capsule opens the persona sheet', async () => {

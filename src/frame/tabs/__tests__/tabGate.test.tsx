@@ -1,7 +1,14 @@
+import type { ReactNode } from 'react';
 import { renderHook, waitFor } from '@testing-library/react-native';
 import { fakeStore } from '../../../../test/fakes/storage';
+import { readSignInFlags } from '../../../accounts/session';
+import { SignInFlagsProvider } from '../../startup/signInFlags';
 import { tabGateState } from '../tabGate';
 import { useTabGate } from '../useTabGate';
+
+// The reader the composition root hands down: the accounts' own flags.
+const wrapper = ({ children }: { children: ReactNode }) => <SignInFlagsProvider read={readSignInFlags}>{children}</SignInFlagsProvider>;
+const renderGate = () => renderHook(() => useTabGate(), { wrapper });
 
 const LOGGED_IN = {
   'nulvane:active-account-phone': '13800138000',
@@ -25,7 +32,7 @@ describe('useTabGate', () => {
     ['fresh install', {}, 'unauthenticated-new'],
   ])('%s', async (_name, seed, state) => {
     fakeStore.seed(seed);
-    const { result } = renderHook(() => useTabGate());
+    const { result } = renderGate();
     expect(result.current).toBe('checking');
     await waitFor(() => expect(result.current).toBe(state));
   });
@@ -33,7 +40,7 @@ describe('useTabGate', () => {
   it('stays checking when the flags cannot be read', async () => {
     fakeStore.seed(LOGGED_IN);
     fakeStore.failOn('multiGet');
-    const { result } = renderHook(() => useTabGate());
+    const { result } = renderGate();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(result.current).toBe('checking');
   });
@@ -41,7 +48,7 @@ describe('useTabGate', () => {
   it('drops a result that arrives after unmount', async () => {
     fakeStore.seed(LOGGED_IN);
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { result, unmount } = renderHook(() => useTabGate());
+    const { result, unmount } = renderGate();
     unmount();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(result.current).toBe('checking');

@@ -1,5 +1,5 @@
 import { Pcm16Resampler } from '../Pcm16Resampler';
-import { pcmOf, range, samplesOf } from './pcm';
+import { pcmOf, range, samplesOf } from '../../../../test/pcm';
 
 // A ramp makes every output sample tell which input position it was read from.
 const ramp = (count: number, start = 0) => range(count, (i) => start + i);

@@ -1,5 +1,5 @@
 import { VoiceActivityGate, getVoiceFramesToTransmit } from '../VoiceActivityGate';
-import { pcmOf, range } from './pcm';
+import { pcmOf, range } from '../../../../test/pcm';
 
 const QUIET = 0.001;
 const LOUD = 0.2;

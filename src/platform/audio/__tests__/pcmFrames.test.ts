@@ -1,6 +1,6 @@
 import { createFloatFrameSlicer, floatToPcm16Bytes, frameSampleCount } from '../pcmFrames';
 import { WAV_HEADER_BYTES, createWavHeader, createWavSegmentWriter } from '../wavSegments';
-import { range } from './pcm';
+import { range } from '../../../../test/pcm';
 
 const int16s = (bytes: Uint8Array) => Array.from({ length: bytes.length / 2 }, (_, i) => Buffer.from(bytes).readInt16LE(2 * i));
 

@@ -1,6 +1,6 @@
 import { decodePcmBase64ToBytes, encodePcmBytesToBase64 } from '../base64';
 import { estimatePcm16LevelFromBase64, pcm16RmsLevel } from '../level';
-import { pcmOf, range } from './pcm';
+import { pcmOf, range } from '../../../../test/pcm';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
