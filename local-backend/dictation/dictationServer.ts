@@ -124,7 +124,11 @@ export interface LoopbackDictationOptions {
   appId: string;
   /** The steps of every connection, or a script per connection (0-based). */
   script?: DictationStep[] | ((index: number) => DictationStep[]);
-  /** How much sooner than every 40 ms a frame may arrive (timer and socket jitter). */
+  /**
+   * How far the frames may run ahead of the audio clock (one frame per 40 ms) before it counts as
+   * sending too fast: timer and socket delays bunch a few frames on a busy machine, an unpaced
+   * queue sends far more at once. 200 ms by default.
+   */
   pacingToleranceMs?: number;
   /** Plain "ws://" for callers that do not need TLS. */
   tls?: boolean;
@@ -154,7 +158,8 @@ interface FrameCheckState {
   audioFrames: number;
   sawShortFrame: boolean;
   sawLast: boolean;
-  lastAt: number | null;
+  /** The latest start of the audio clock the frames so far allow: max of arrival − 40 ms × index. */
+  clockStart: number | null;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -231,7 +236,7 @@ function matches(trigger: DictationTrigger, event: 'open' | 'audio' | 'last', au
 
 export async function startLoopbackDictationServer(options: LoopbackDictationOptions): Promise<LoopbackDictationServer> {
   const tls = options.tls ?? true;
-  const tolerance = options.pacingToleranceMs ?? 20;
+  const tolerance = options.pacingToleranceMs ?? 200;
   let holding = false;
   const heldUpgrades: { closedByClient: boolean }[] = [];
   const issued = new Set<string>();
@@ -278,7 +283,7 @@ export async function startLoopbackDictationServer(options: LoopbackDictationOpt
   function accept(ws: WebSocket, address: string) {
     const index = connections.length;
     const steps = typeof options.script === 'function' ? options.script(index) : (options.script ?? []);
-    const state: FrameCheckState = { audioFrames: 0, sawShortFrame: false, sawLast: false, lastAt: null };
+    const state: FrameCheckState = { audioFrames: 0, sawShortFrame: false, sawLast: false, clockStart: null };
     let resolveClosed: (value: { code: number; reason: string }) => void = () => undefined;
     const connection: DictationConnection = {
       url: address,
@@ -317,10 +322,13 @@ export async function startLoopbackDictationServer(options: LoopbackDictationOpt
       }
       const text = raw.toString();
       const { audio, status, problems } = checkFrame(text, options.appId, state);
-      if (state.lastAt !== null && at - state.lastAt < DICTATION_FRAME_INTERVAL_MS - tolerance) {
-        problems.push(`frame ${connection.frames.length + 1} came ${at - state.lastAt} ms after the one before`);
+      // Paced against the whole stream, not frame to frame: frame k may not come before frame j
+      // plus (k - j) × 40 ms, less the tolerance.
+      const clock = at - connection.frames.length * DICTATION_FRAME_INTERVAL_MS;
+      if (state.clockStart !== null && clock < state.clockStart - tolerance) {
+        problems.push(`frame ${connection.frames.length + 1} came ${state.clockStart - clock} ms ahead of the 40 ms pace`);
       }
-      state.lastAt = at;
+      state.clockStart = state.clockStart === null ? clock : Math.max(state.clockStart, clock);
       connection.violations.push(...problems);
       connection.frames.push({ at, text, audioBytes: audio.length, status });
       connection.audio = Buffer.concat([connection.audio, audio]);

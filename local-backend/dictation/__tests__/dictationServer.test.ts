@@ -21,14 +21,16 @@ afterEach(async () => {
   server = null;
 });
 
-async function play(url: string, frames: Frame[], gapMs: number): Promise<void> {
+/** Sends the frames with `gapMs` between them: one gap for all, or one per pair. */
+async function play(url: string, frames: Frame[], gapMs: number | number[]): Promise<void> {
   const ws = new WebSocket(url, { ca: server?.ca });
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
     ws.once('error', reject);
   });
   for (const [i, frame] of frames.entries()) {
-    if (i > 0 && gapMs > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
+    const gap = Array.isArray(gapMs) ? gapMs[i - 1] : gapMs;
+    if (i > 0 && gap > 0) await new Promise((resolve) => setTimeout(resolve, gap));
     ws.send(JSON.stringify(frame));
   }
   const closed = new Promise((resolve) => ws.once('close', resolve));
@@ -36,7 +38,7 @@ async function play(url: string, frames: Frame[], gapMs: number): Promise<void> 
   await closed;
 }
 
-test.each<[string, Frame[], number, RegExp[]]>([
+test.each<[string, Frame[], number | number[], RegExp[]]>([
   ['a well-formed stream', [first(), middle(), middle(440), last], 45, []],
   ['a first frame without business', [{ ...first(), business: undefined }, last], 45, [/business/]],
   ['a first frame of another app', [{ ...first(), common: { app_id: 'other' } }, last], 45, [/app_id/]],
@@ -45,7 +47,8 @@ test.each<[string, Frame[], number, RegExp[]]>([
   ['more audio after a short frame', [first(), middle(440), middle(), last], 45, [/follows a short frame/]],
   ['a last frame carrying audio', [first(), { data: { ...data(1, 10), status: 2 } }], 45, [/more than data.status/]],
   ['a frame after the last one', [first(), last, middle()], 45, [/after the last frame/]],
-  ['frames sent back to back', [first(), middle(), middle(), last], 0, [/came \d+ ms after/]],
+  ['frames sent back to back', [first(), ...Array.from({ length: 8 }, () => middle()), last], 0, [/came \d+ ms ahead of the 40 ms pace/]],
+  ['a stream that once falls behind and catches up', [first(), middle(), middle(), middle(), last], [45, 150, 5, 45], []],
 ])('%s', async (_name, frames, gapMs, expected) => {
   server = await startLoopbackDictationServer({ appId: APP_ID });
   await play(server.issueProviderUrl(), frames, gapMs);
