@@ -36,9 +36,10 @@ export interface HubStreamScript {
   serverError?: Record<string, unknown>;
   /** Cuts the connection after this many pieces (before billing and done). */
   dropAfter?: number;
-  /** Pauses `stallMs` after this many pieces. */
+  /** Pauses `stallMs`, or until `stallUntil` settles, after this many pieces. */
   stallAfter?: number;
   stallMs?: number;
+  stallUntil?: Promise<unknown>;
   /** Pause between events. */
   intervalMs?: number;
   /** Sends these raw chunks before everything else (comments, odd framing). */
@@ -97,7 +98,7 @@ function lastUserText(body: Record<string, unknown>): string {
   return typeof body.skillInput === 'string' ? body.skillInput : '';
 }
 
-type Chunk = string | { delayMs: number } | { drop: true };
+type Chunk = string | { delayMs: number } | { until: Promise<unknown> } | { drop: true };
 
 /** With `billing`, every charge also comes off the general balance of the caller's server wallet (see `walletOf`). */
 export function registerHubStreams(backend: LoopbackBackend, options: { billing?: BillingServer } = {}): HubStreamServer {
@@ -121,6 +122,10 @@ export function registerHubStreams(backend: LoopbackBackend, options: { billing?
     const pause = () => {
       if (script.intervalMs) chunks.push({ delayMs: script.intervalMs });
     };
+    const stall = () => {
+      if (script.stallUntil) chunks.push({ until: script.stallUntil });
+      else if (script.stallMs) chunks.push({ delayMs: script.stallMs });
+    };
     if (script.model !== null) {
       const model = script.model ?? { model: 'deepseek-chat', provider: 'deepseek', fallback: false, preference: body.preference };
       chunks.push(sseData(JSON.stringify({ type: 'model', ...model })));
@@ -130,7 +135,7 @@ export function registerHubStreams(backend: LoopbackBackend, options: { billing?
         chunks.push({ drop: true });
         return reply.chunks(chunks, 200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
       }
-      if (script.stallAfter === i && script.stallMs) chunks.push({ delayMs: script.stallMs });
+      if (script.stallAfter === i) stall();
       pause();
       chunks.push(piece(deltas[i], script.shape));
       if (i === 0) for (const memory of script.memory ?? []) chunks.push(sseData(JSON.stringify({ type: 'memory', memory })));
@@ -139,9 +144,7 @@ export function registerHubStreams(backend: LoopbackBackend, options: { billing?
       chunks.push({ drop: true });
       return reply.chunks(chunks, 200, { 'content-type': 'text/event-stream' });
     }
-    if (script.stallAfter !== undefined && script.stallAfter >= deltas.length && script.stallMs) {
-      chunks.push({ delayMs: script.stallMs });
-    }
+    if (script.stallAfter !== undefined && script.stallAfter >= deltas.length) stall();
     if (script.serverError) {
       pause();
       chunks.push(sseData(JSON.stringify({ type: 'error', ...script.serverError })));

@@ -66,7 +66,8 @@ export interface RecordedRequest {
   readonly caller: Caller;
 }
 
-type Chunk = string | Uint8Array | { delayMs: number } | { drop: true };
+/** `{ until }` pauses until the promise settles (or the client goes away): a stall the test ends, not the clock. */
+type Chunk = string | Uint8Array | { delayMs: number } | { until: Promise<unknown> } | { drop: true };
 
 const REPLY = Symbol('loopback-reply');
 
@@ -120,7 +121,7 @@ export const reply = {
   backendError(message: string | undefined, status = 200): LoopbackReply {
     return reply.json(message === undefined ? { ok: false } : { ok: false, error: { message } }, status);
   },
-  /** Raw chunks written one by one; `{ delayMs }` pauses, `{ drop: true }` destroys the socket. */
+  /** Raw chunks written one by one; `{ delayMs }` and `{ until }` pause, `{ drop: true }` destroys the socket. */
   chunks(chunks: readonly Chunk[], status = 200, headers: Record<string, string> = {}): LoopbackReply {
     return makeReply(status, headers, chunks);
   },
@@ -928,6 +929,12 @@ export async function startLoopbackBackend(): Promise<LoopbackBackend> {
       if (typeof chunk === 'object' && 'delayMs' in chunk) {
         if (answer.chunks.length) res.flushHeaders();
         await sleep(chunk.delayMs);
+      } else if (typeof chunk === 'object' && 'until' in chunk) {
+        res.flushHeaders();
+        await new Promise<void>((resolve) => {
+          res.once('close', resolve);
+          chunk.until.then(() => resolve(), () => resolve());
+        });
       } else if (typeof chunk === 'object' && 'drop' in chunk) {
         res.socket?.destroy();
         return;

@@ -1,6 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // One setup for every Jest project: native modules become mocks, device facilities become fakes.
 import 'react-native-gesture-handler/jestSetup';
+import { configure } from '@testing-library/react-native';
+
+// waitFor and findBy wait for their condition; on a busy machine a second is not always enough.
+configure({ asyncUtilTimeout: 10_000 });
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
@@ -31,6 +35,19 @@ jest.mock('../src/platform/storage', () => ({
 jest.mock('../src/platform/notifications', () => ({
   notifications: require('./fakes/notifications').fakeNotifications,
 }));
+
+// A screen's first render loads react-native's components one by one (on a cold transform cache,
+// as on CI, transforming each), which would land in the first test's time: a screen suite loads
+// them here, before its tests.
+if (/\.test\.tsx$/.test(expect.getState().testPath ?? '')) {
+  const reactNative = require('react-native');
+  for (const name of ['ActivityIndicator', 'Animated', 'Easing', 'FlatList', 'Image', 'KeyboardAvoidingView', 'Modal', 'Pressable', 'ScrollView', 'Switch', 'Text', 'TextInput', 'View', 'useWindowDimensions']) {
+    void reactNative[name];
+  }
+  // the renderer itself and its host instances, which the first render asks for
+  require('react-native/Libraries/Renderer/shims/ReactNative');
+  require('react-native/Libraries/ReactNative/ReactFabricPublicInstance/ReactFabricPublicInstance');
+}
 
 beforeEach(() => {
   require('./fakes/storage').fakeStore.reset();

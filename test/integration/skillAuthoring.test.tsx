@@ -180,7 +180,7 @@ describe('the creator centre', () => {
     expect(screen.queryByText('别人的技能')).toBeNull();
     fireEvent.press(screen.getByLabelText('删除技能 合同检查'));
     pressAlertButton('确认下架');
-    await waitFor(() => expect(row.getByText('已下架')).toBeTruthy());
+    await waitFor(() => expect(row.queryByText('已下架')).toBeTruthy());
     expect(economy.skill('skill-own')?.status).toBe('removed');
   });
 

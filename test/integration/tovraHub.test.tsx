@@ -86,7 +86,7 @@ const storedList = (phone: string): TovraHubMessage[] => JSON.parse(fakeStore.da
 const snapshotRequests = () => backend.requestsTo(SNAPSHOT_PATH).length;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
+async function until(check: () => boolean, timeoutMs = 15000): Promise<void> {
   const started = Date.now();
   while (!check()) {
     if (Date.now() - started > timeoutMs) throw new Error('condition not reached in time');
@@ -206,12 +206,19 @@ describe('a failed reply', () => {
 });
 
 describe('stop, clear and account changes', () => {
-  const stalled: HubStreamScript = { deltas: ['前半', '后半'], stallAfter: 1, stallMs: 1500 };
+  /** A reply that stalls after its first piece until the test lets it go on (or the app drops it). */
+  function stalled(): { script: HubStreamScript; release: () => void } {
+    let release = () => undefined as void;
+    const stallUntil = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return { script: { deltas: ['前半', '后半'], stallAfter: 1, stallUntil }, release };
+  }
 
   test('stop keeps the partial reply, closes the stream and does not refresh the wallet', async () => {
     await mount();
     const before = snapshotRequests();
-    hubServer.queue(GATEWAY, stalled);
+    hubServer.queue(GATEWAY, stalled().script);
     startSending('慢慢说');
     await waitFor(() => expect(lastReply().content).toBe('前半'));
     act(() => hub().stopStreaming());
@@ -229,7 +236,7 @@ describe('stop, clear and account changes', () => {
 
   test('clear while a reply streams stops it and leaves the welcome message alone, stored too', async () => {
     await mount();
-    hubServer.queue(GATEWAY, stalled);
+    hubServer.queue(GATEWAY, stalled().script);
     startSending('慢慢说');
     await waitFor(() => expect(lastReply().content).toBe('前半'));
     act(() => hub().clearConversation());
@@ -241,8 +248,9 @@ describe('stop, clear and account changes', () => {
   test('an account change during a stream shows the other history and keeps the lists apart', async () => {
     fakeStore.seed({ [tovraHubHistoryKey(PHONE_B)]: JSON.stringify([welcomeStored, ...history(2)]) });
     await mount();
-    // long enough that the account switch (session and device clean-up) lands while it streams
-    hubServer.queue(GATEWAY, { ...stalled, stallMs: 1500 });
+    // held until the account switch (session and device clean-up) has landed
+    const stall = stalled();
+    hubServer.queue(GATEWAY, stall.script);
     startSending('A 的问题');
     await waitFor(() => expect(lastReply().content).toBe('前半'));
 
@@ -255,6 +263,7 @@ describe('stop, clear and account changes', () => {
     // The old stream ends while the other account is shown (its wallet refresh is that account's
     // business: B's wallet never borrows A's cloud session for it).
     await act(async () => {
+      stall.release();
       await until(() => !hub().isStreaming);
       await sleep(100);
     });
@@ -288,10 +297,8 @@ describe('a history the store could not read', () => {
 
     readable = true;
     act(() => fakeAppState.leave());
-    await act(async () => {
-      fakeAppState.comeBack();
-      await sleep(30);
-    });
+    act(() => fakeAppState.comeBack());
+    await waitFor(() => expect(hub().historyUnsaved).toBe(false));
     const merged = [TOVRA_HUB_WELCOME_CONTENT, '第1条', '第2条', '第一问', '收到：第一问', '第二问', '收到：第二问'];
     expect(hub().historyUnsaved).toBe(false);
     expect(contents(hub().messages)).toEqual(merged);

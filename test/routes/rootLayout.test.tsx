@@ -33,7 +33,7 @@ describe('start-up routing', () => {
   test('a signed-in user who never onboarded reaches the core tab and is marked onboarded', async () => {
     fakeStore.seed(SIGNED_IN);
     const app = renderRouter('./app', { initialUrl: '/' });
-    await waitFor(() => expect(screen.getByTestId('vorl-tab-core')).toBeTruthy());
+    await waitFor(() => expect(screen.queryByTestId('vorl-tab-core')).toBeTruthy());
     expect(app.getPathname()).toBe('/');
     await waitFor(() => expect(fakeStore.data.get('nulvane:onboarding-complete:v1')).toBe('true'));
   });

@@ -108,7 +108,7 @@ describe('A2AStatusBar', () => {
   test('the demo partners (one paused) give the badge 2 and the label with 2', async () => {
     mount();
     expect(capsule().props.accessibilityLabel).toBe('智友圈，已与 0 位 Agent 建交');
-    await waitFor(() => expect(screen.getByTestId('a2a-status-badge')).toHaveTextContent('2'));
+    await waitFor(() => expect(screen.queryByTestId('a2a-status-badge')).toHaveTextContent('2'));
     expect(capsule().props.accessibilityLabel).toBe('智友圈 2，已与 2 位 Agent 建交');
     expect(capsule().props.accessibilityRole).toBe('button');
     screen.getByText('智友圈');
@@ -133,7 +133,7 @@ describe('A2AStatusBar', () => {
     view.unmount();
 
     mount();
-    await waitFor(() => expect(screen.getByTestId('a2a-status-badge')).toHaveTextContent('1'));
+    await waitFor(() => expect(screen.queryByTestId('a2a-status-badge')).toHaveTextContent('1'));
     expect(fakeStore.snapshot()[A2A_PARTNERS_STORAGE_KEY]).toContain('QV123456789');
   });
 

@@ -229,6 +229,6 @@ describe('search', () => {
     expect(search).toHaveBeenCalledTimes(1);
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(search).toHaveBeenCalledTimes(2);
-    await waitFor(() => expect(screen.getByText('星巴克')).toBeTruthy());
+    await waitFor(() => expect(screen.queryByText('星巴克')).toBeTruthy());
   });
 });

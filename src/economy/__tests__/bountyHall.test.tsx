@@ -269,7 +269,7 @@ describe('publishing', () => {
     ]);
     const unfunded = stored()!.find((entry) => entry.title === '整理纪要')!;
     expect(unfunded.status).toBe('unfunded');
-    await waitFor(() => expect(card(unfunded.id).getByText('未托管')).toBeTruthy());
+    await waitFor(() => expect(card(unfunded.id).queryByText('未托管')).toBeTruthy());
     expect(openCount()).toHaveTextContent('3 项');
     expect(balance()).toHaveTextContent('100万 Token');
   });

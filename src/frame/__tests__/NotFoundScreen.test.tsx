@@ -91,7 +91,7 @@ describe('the app at an unknown address', () => {
   test('signed in, an unknown address opened in the app shows the page and leads back to the core tab', async () => {
     fakeStore.seed(SIGNED_IN);
     const app = renderRouter('./app', { initialUrl: '/' });
-    await waitFor(() => expect(screen.getByTestId('vorl-tab-core')).toBeTruthy());
+    await waitFor(() => expect(screen.queryByTestId('vorl-tab-core')).toBeTruthy());
     await act(async () => {
       router.push('/my/settings/extra/deep' as never);
     });

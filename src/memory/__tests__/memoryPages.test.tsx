@@ -49,7 +49,7 @@ describe('the memory tab', () => {
     for (let i = 0; i < 6; i += 1) await saveMindInfusionMemory(`喜欢第${i}种茶`, i === 5 ? 'trainable' : 'local');
     await createAuthorizationCertificate();
     renderRouter(routes, { initialUrl: '/memory' });
-    await waitFor(() => expect(screen.getAllByTestId('data-recent-row')).toHaveLength(4));
+    await waitFor(() => expect(screen.queryAllByTestId('data-recent-row').length).toBe(4));
     expect(screen.getByTestId('data-security-chip').props.children).toBe('授权有效');
     expect(screen.getByTestId('data-security-meta').props.children).toBe('6 条记忆 · 2 项授权');
   });
@@ -64,7 +64,7 @@ describe('the data security centre', () => {
     first.unmount();
     renderRouter(routes, { initialUrl: '/data-security-center?tab=vault' });
     expect(await screen.findByTestId('security-tab-overview')).toBeTruthy();
-    await waitFor(() => expect(screen.getByTestId('security-figure-云端同步').props.children).toBe(1));
+    await waitFor(() => expect(screen.queryByTestId('security-figure-云端同步')?.props.children).toBe(1));
   });
 
   test('revoking turns the training consent off; a failing switch keeps the certificate and says so', async () => {
@@ -139,6 +139,6 @@ describe('mind infusion', () => {
     fireEvent.press(screen.getByLabelText('提交心智灌注'));
     await waitFor(() => expect(lastAlert()?.slice(0, 2)).toEqual(['保存失败', '存储空间不足']));
     expect(screen.getByLabelText('输入需要灌注的记忆').props.value).toBe('不吃香菜');
-    await waitFor(() => expect(screen.getByText('灌注这段记忆')).toBeTruthy());
+    await waitFor(() => expect(screen.queryByText('灌注这段记忆')).toBeTruthy());
   });
 });

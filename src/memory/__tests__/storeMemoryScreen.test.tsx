@@ -223,6 +223,6 @@ describe('the store memory screen', () => {
   test('a failing fetch ends the loading state with the empty line', async () => {
     mockFetchMemory.mockRejectedValueOnce(new Error('offline'));
     await openScreen('清单');
-    await waitFor(() => expect(screen.getByText('暂无长期记忆 · 新记忆会在对话后自动沉淀')).toBeTruthy());
+    await waitFor(() => expect(screen.queryByText('暂无长期记忆 · 新记忆会在对话后自动沉淀')).toBeTruthy());
   });
 });

@@ -178,7 +178,7 @@ describe('the account section', () => {
   test('shows the trimmed nickname, the masked phone and the account number', async () => {
     fakeStore.seed({ 'nulvane:active-account-phone': '13800135678', 'nulvane:profile:nickname': ' 阿满 ' });
     renderRouter(routes, { initialUrl: '/my/account' });
-    await waitFor(() => expect(screen.getByTestId('account-name').props.children).toBe('阿满'));
+    await waitFor(() => expect(screen.queryByTestId('account-name')?.props.children).toBe('阿满'));
     expect(screen.getByTestId('account-phone').props.children).toBe('138****5678');
     expect(screen.getByTestId('account-id').props.children).toBe('账号 QV800135678');
   });
@@ -190,7 +190,7 @@ describe('the account section', () => {
   ])('%s', async (_label, seed, accountId) => {
     fakeStore.seed(seed);
     renderRouter(routes, { initialUrl: '/my/account' });
-    await waitFor(() => expect(screen.getByTestId('account-id').props.children).toBe(accountId));
+    await waitFor(() => expect(screen.queryByTestId('account-id')?.props.children).toBe(accountId));
     expect(screen.getByTestId('account-name').props.children).toBe('Ostrel用户');
     expect(screen.getByTestId('account-phone').props.children).toBe('未绑定手机号');
   });

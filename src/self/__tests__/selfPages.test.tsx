@@ -64,9 +64,9 @@ describe('the self tab', () => {
   test('signed in: the default nickname, the account number, then the four devices with an unnamed phone', async () => {
     fakeStore.seed(SIGNED_IN);
     app = renderRouter(routes, { initialUrl: '/my' });
-    await waitFor(() => expect(screen.getByTestId('self-name').props.children).toBe('Ostrel用户5678'));
+    await waitFor(() => expect(screen.queryByTestId('self-name')?.props.children).toBe('Ostrel用户5678'));
     expect(screen.getByTestId('self-account').props.children).toBe('Ostrel账号 QV800135678');
-    await waitFor(() => expect(screen.getAllByTestId('self-device')).toHaveLength(4));
+    await waitFor(() => expect(screen.queryAllByTestId('self-device').length).toBe(4));
     expect(screen.getByText('当前手机')).toBeTruthy();
   });
 
@@ -78,8 +78,8 @@ describe('the self tab', () => {
   ])('%s a stored profile nickname wins; a tile opens its section', async (_, session, account) => {
     fakeStore.seed({ ...session, [PROFILE_NICKNAME_KEY]: ' 阿满 ' });
     app = renderRouter(routes, { initialUrl: '/my' });
-    await waitFor(() => expect(screen.getByTestId('self-name').props.children).toBe('阿满'));
-    await waitFor(() => expect(screen.getByTestId('self-account').props.children).toBe(account));
+    await waitFor(() => expect(screen.queryByTestId('self-name')?.props.children).toBe('阿满'));
+    await waitFor(() => expect(screen.queryByTestId('self-account')?.props.children).toBe(account));
     fireEvent.press(screen.getByLabelText('安全反馈'));
     expect(await screen.findByText('安全中心与用户保护')).toBeTruthy();
     expect(app.getPathname()).toBe('/my/security');
@@ -124,11 +124,11 @@ describe('profile and avatar', () => {
     fireEvent.press(await screen.findByLabelText('选择星环守护・女，透明底圆形拟人头像'));
     fireEvent.press(screen.getByLabelText('使用此头像，保存头像'));
     await waitFor(() => expect(app.getPathname()).toBe('/my/profile'));
-    await waitFor(() => expect(screen.getAllByTestId('profile-avatar-avatar-3')).toHaveLength(1));
+    await waitFor(() => expect(screen.queryAllByTestId('profile-avatar-avatar-3').length).toBe(1));
     expect(fakeStore.data.get(PROFILE_AVATAR_KEY)).toBe('avatar-3');
     fireEvent.press(screen.getByLabelText('返回'));
     await waitFor(() => expect(app.getPathname()).toBe('/my'));
-    await waitFor(() => expect(screen.getAllByTestId('profile-avatar-avatar-3')).toHaveLength(1));
+    await waitFor(() => expect(screen.queryAllByTestId('profile-avatar-avatar-3').length).toBe(1));
   });
 
   test('a fresh device without a phone: defaults, mock bindings that flip on screen only, and "保存" storing the defaults', async () => {

@@ -247,7 +247,7 @@ describe('choices by alert', () => {
     fireEvent.press(screen.getByLabelText(row));
     pressAlertButton(title, choice);
     await waitFor(() => expect(fakeStore.data.get(key)).toBe(stored));
-    await waitFor(() => expect(screen.getAllByText(choice === '大' ? '大' : choice).length).toBeGreaterThan(0));
+    await waitFor(() => expect(screen.queryAllByText(choice === '大' ? '大' : choice).length).toBeGreaterThan(0));
   });
 });
 

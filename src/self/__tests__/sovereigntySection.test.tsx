@@ -52,7 +52,7 @@ async function open() {
 async function turnOn() {
   fireEvent(consentSwitch(), 'valueChange', true);
   pressAlertButton('确认开启 AI 训练数据使用', '确认开启');
-  await waitFor(() => expect(screen.getByTestId('certificate-status').props.children).toBe('授权有效'));
+  await waitFor(() => expect(screen.queryByTestId('certificate-status')?.props.children).toBe('授权有效'));
 }
 
 
@@ -73,7 +73,7 @@ describe('the AI-training consent', () => {
     const first = await getAuthorizationCertificate();
     fireEvent(consentSwitch(), 'valueChange', false);
     expect(alertSpy).toHaveBeenCalledWith('已关闭 AI 训练数据使用', '关闭后，Ostrel将停止收集新的训练数据，不影响基础功能使用。', undefined);
-    await waitFor(() => expect(screen.getByTestId('certificate-status').props.children).toBe('已撤销'));
+    await waitFor(() => expect(screen.queryByTestId('certificate-status')?.props.children).toBe('已撤销'));
     expect(screen.getByText('授权已撤销')).toBeTruthy();
     expect(stored()).toBe('0');
     // renderRouter runs fake timers: the clock moves only when told
@@ -91,7 +91,7 @@ describe('the AI-training consent', () => {
     await turnOn();
     alertSpy.mockClear();
     fireEvent.press(screen.getByLabelText(/撤销数据处理授权$/));
-    await waitFor(() => expect(screen.getByTestId('certificate-status').props.children).toBe('已撤销'));
+    await waitFor(() => expect(screen.queryByTestId('certificate-status')?.props.children).toBe('已撤销'));
     expect(consentOn()).toBe(false);
     expect(stored()).toBe('0');
     expect(alertSpy).not.toHaveBeenCalled();
@@ -116,10 +116,10 @@ describe('the AI-training consent', () => {
     fireEvent(consentSwitch(), 'valueChange', false);
     await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('关闭未完成', '授权状态未能保存，请稍后重试。', undefined));
     // nothing was revoked: the card shows the live certificate, and its button is there for a retry
-    await waitFor(() => expect(screen.getByTestId('certificate-status').props.children).toBe('授权有效'));
+    await waitFor(() => expect(screen.queryByTestId('certificate-status')?.props.children).toBe('授权有效'));
     expect(consentOn()).toBe(await isAiTrainingEnabled());
     fireEvent.press(screen.getByLabelText(/撤销数据处理授权$/));
-    await waitFor(() => expect(screen.getByTestId('certificate-status').props.children).toBe('已撤销'));
+    await waitFor(() => expect(screen.queryByTestId('certificate-status')?.props.children).toBe('已撤销'));
     expect(stored()).toBe('0');
   });
 
@@ -138,7 +138,7 @@ describe('the AI-training consent', () => {
       [AUTHORIZATION_CERTIFICATE_KEY]: JSON.stringify({ authorizationHash: 'a'.repeat(64), authorizedAt: '2026-01-02T03:04:05.000Z', revokedAt: '2026-01-03T00:00:00.000Z' }),
     });
     const first = renderRouter(routes, { initialUrl: '/my/sovereignty' });
-    await waitFor(() => expect(screen.getByTestId('certificate-status').props.children).toBe('已撤销'));
+    await waitFor(() => expect(screen.queryByTestId('certificate-status')?.props.children).toBe('已撤销'));
     first.unmount();
     fakeStore.seed({ [AUTHORIZATION_CERTIFICATE_KEY]: '{not json' });
     await open();

@@ -71,7 +71,7 @@ describe('the support chat', () => {
   async function openChat() {
     fakeStore.seed(SIGNED_IN);
     app = renderRouter(routes, { initialUrl: '/my/support' });
-    await waitFor(() => expect(screen.getByTestId('probe-balance').props.children).not.toBe(''));
+    await waitFor(() => expect(screen.queryByTestId('probe-balance')?.props.children).not.toBe(''));
     return balance();
   }
   const ask = (text: string) => {

@@ -65,7 +65,7 @@ async function openChat(wallet: { generalBalance: number; monthlyUsedQuota: numb
   fakeStore.seed({ ...SIGNED_IN, [`nulvane:ecosystem:v2:${PHONE}`]: JSON.stringify({ monthlyQuota: 5_000_000, sharedPool: false, creatorBalance: 0, ...wallet }) });
   renderRouter(routes, { initialUrl: '/my/support' });
   // the account's own record, once loaded
-  await waitFor(() => expect(screen.getByTestId('probe').props.children).toBe(`${wallet.generalBalance}/${wallet.monthlyUsedQuota}`));
+  await waitFor(() => expect(screen.queryByTestId('probe')?.props.children).toBe(`${wallet.generalBalance}/${wallet.monthlyUsedQuota}`));
 }
 const probe = () => String(screen.getByTestId('probe').props.children);
 const ask = (text: string) => {

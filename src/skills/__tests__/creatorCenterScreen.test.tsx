@@ -156,7 +156,7 @@ describe('taking down and editing', () => {
 
     fireEvent.press(screen.getByLabelText('删除技能 周报助手'));
     pressAlertButton('确认下架');
-    await waitFor(() => expect(row('a').getByText('已下架')).toBeTruthy());
+    await waitFor(() => expect(row('a').queryByText('已下架')).toBeTruthy());
     expect(mockService.removeSkill).toHaveBeenCalledWith('a');
     expect(trashDisabled('周报助手')).toBe(true);
     expect(text('creator-counter-已上架')).toBe(0);

@@ -233,7 +233,7 @@ describe('a cloud skill', () => {
       Array.from({ length: 5 }, (_, i) => ({ id: `t${i}`, amount: 10000, gross_amount: 10000, creator_amount: 7000, platform_fee: 3000, created_at: '' })),
     );
     await open('/skill-detail?skillId=c1');
-    await waitFor(() => expect(screen.getAllByTestId('dashboard-tip')).toHaveLength(4));
+    await waitFor(() => expect(screen.queryAllByTestId('dashboard-tip').length).toBe(4));
     expect(mockService.listSkillTips).toHaveBeenCalledWith('c1');
     expect(screen.getByTestId('skill-review-status')).toBeTruthy();
     expect(screen.getByTestId('skill-detail-cover').props.source).toEqual({ uri: 'https://img/c.png' });

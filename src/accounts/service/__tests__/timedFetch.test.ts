@@ -2,7 +2,9 @@ import { nodeFetch } from '../../../../local-backend/nodeFetch';
 import { reply, startLoopbackBackend, type LoopbackBackend } from '../../../../local-backend/server';
 import { BACKEND_CALL_TIMEOUTS, backendCallTimeoutFor, withCallTimeouts, type BackendCallTimeouts } from '../timedFetch';
 
-const SHORT: BackendCallTimeouts = { defaultMs: 200, functionsMs: 400, storageMs: 300 };
+// Calls that must time out meet the short bounds; calls that must come through go to functions,
+// whose bound no busy machine reaches.
+const SHORT: BackendCallTimeouts = { defaultMs: 200, functionsMs: 15_000, storageMs: 300 };
 let backend: LoopbackBackend;
 const timedFetch = withCallTimeouts(nodeFetch, () => SHORT);
 
@@ -48,8 +50,8 @@ describe('the bound of one call', () => {
 
 describe('calls over the loopback backend', () => {
   test('a reply in time comes through whole, with its status and headers', async () => {
-    backend.rpc.register('get_billing_snapshot', () => reply.json({ plan: 'free' }, 201, { 'x-trace': 't1' }));
-    const response = await post('/rest/v1/rpc/get_billing_snapshot');
+    backend.functions.register('billing-probe', () => reply.json({ plan: 'free' }, 201, { 'x-trace': 't1' }));
+    const response = await post('/functions/v1/billing-probe');
     expect(response.status).toBe(201);
     expect(response.headers.get('x-trace')).toBe('t1');
     expect(await response.json()).toEqual({ plan: 'free' });
@@ -60,17 +62,23 @@ describe('calls over the loopback backend', () => {
     const started = Date.now();
     const failure = await failureOf(post('/rest/v1/rpc/sync_offline_token_spends'));
     expect(failure.name).toBe('TimeoutError');
-    expect(Date.now() - started).toBeLessThan(2000);
+    // the default bound ended it, not the far longer one of functions
+    expect(Date.now() - started).toBeLessThan(SHORT.functionsMs);
     await held.arrived;
     held.release();
   });
 
   test('a reply that stalls halfway through its body is aborted too', async () => {
+    let release = () => undefined as void;
+    const stall = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     backend.rpc.register('get_billing_snapshot', () =>
-      reply.chunks(['{"plan":', { delayMs: 1500 }, '"free"}'], 200, { 'content-type': 'application/json' }),
+      reply.chunks(['{"plan":', { until: stall }, '"free"}'], 200, { 'content-type': 'application/json' }),
     );
     const failure = await failureOf(post('/rest/v1/rpc/get_billing_snapshot'));
     expect(failure.name).toBe('TimeoutError');
+    release();
   });
 
   test('functions get their own, longer bound', async () => {
