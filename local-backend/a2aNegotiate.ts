@@ -43,8 +43,9 @@ export interface A2ATurnScript {
   closeBeforeDone?: boolean;
   /** Cut the connection after this many delta pieces. */
   dropAfter?: number;
-  /** Stay silent this long after the meta payload. */
+  /** Stay silent this long, or until `stallUntil` settles, after the meta payload. */
   stallMs?: number;
+  stallUntil?: Promise<unknown>;
   /** Pause between payloads. */
   intervalMs?: number;
 }
@@ -64,7 +65,7 @@ export interface A2ANegotiateServer {
   readonly requests: readonly A2ANegotiateRequest[];
 }
 
-type Chunk = string | { delayMs: number } | { drop: true };
+type Chunk = string | { delayMs: number } | { until: Promise<unknown> } | { drop: true };
 
 const SSE_HEADERS = { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' };
 
@@ -107,7 +108,8 @@ export function registerA2ANegotiate(backend: LoopbackBackend): A2ANegotiateServ
     };
 
     if (!script.noMeta) chunks.push(sseData({ type: 'meta', agent, round }));
-    if (script.stallMs) chunks.push({ delayMs: script.stallMs });
+    if (script.stallUntil) chunks.push({ until: script.stallUntil });
+    else if (script.stallMs) chunks.push({ delayMs: script.stallMs });
     const deltas = script.deltas ?? halves(speech);
     for (let i = 0; i < deltas.length; i += 1) {
       if (script.dropAfter === i) {

@@ -1,9 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // One setup for every Jest project: native modules become mocks, device facilities become fakes.
 import 'react-native-gesture-handler/jestSetup';
-import { configure } from '@testing-library/react-native';
+import { configure } from '@testing-library/react-native/pure';
 
 // waitFor and findBy wait for their condition; on a busy machine a second is not always enough.
+// (The pure entry: importing the main one here would add its clean-up to every suite.)
 configure({ asyncUtilTimeout: 10_000 });
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
@@ -38,8 +39,10 @@ jest.mock('../src/platform/notifications', () => ({
 
 // A screen's first render loads react-native's components one by one (on a cold transform cache,
 // as on CI, transforming each), which would land in the first test's time: a screen suite loads
-// them here, before its tests.
-if (/\.test\.tsx$/.test(expect.getState().testPath ?? '')) {
+// them here, before its tests. Not for a suite that swaps one of them for its own, which must find
+// them unloaded.
+const testPath: string = expect.getState().testPath ?? '';
+if (/\.test\.tsx$/.test(testPath) && !require('fs').readFileSync(testPath, 'utf8').includes("jest.mock('react-native/")) {
   const reactNative = require('react-native');
   for (const name of ['ActivityIndicator', 'Animated', 'Easing', 'FlatList', 'Image', 'KeyboardAvoidingView', 'Modal', 'Pressable', 'ScrollView', 'Switch', 'Text', 'TextInput', 'View', 'useWindowDimensions']) {
     void reactNative[name];

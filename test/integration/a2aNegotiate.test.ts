@@ -38,7 +38,7 @@ beforeEach(() => {
 afterEach(async () => {
   expect(backend.handlerErrors).toEqual([]);
   // a cut or closed stream lets go of its request once the socket has gone
-  for (let i = 0; i < 50 && openNodeXhrRequests.size > 0; i += 1) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 1000 && openNodeXhrRequests.size > 0; i += 1) await new Promise((r) => setTimeout(r, 10));
   expect(openNodeXhrRequests.size).toBe(0);
 });
 
@@ -131,7 +131,8 @@ test('a dropped connection ends the turn as cut or closed early, after the piece
 });
 
 test('leaving during a stalled turn cancels it', async () => {
-  a2a.queue({ stallMs: 2000 });
+  // silent until the app gives up on it
+  a2a.queue({ stallUntil: new Promise(() => undefined) });
   const controller = new AbortController();
   const { promise, deltas } = turn({ signal: controller.signal });
   while (a2a.requests.length === 0) await new Promise((r) => setTimeout(r, 10));

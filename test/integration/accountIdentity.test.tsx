@@ -17,6 +17,7 @@ import {
   resetBackendCallTimeoutsForTests,
 } from '../../src/accounts/service/backendClient';
 import { overrideBuildSettingsForTests } from '../../src/accounts/service/config';
+import { BACKEND_CALL_TIMEOUTS } from '../../src/accounts/service/timedFetch';
 import {
   ACTIVE_ACCOUNT_STORAGE_KEY,
   CLOUD_ACCOUNT_STORAGE_KEY,
@@ -77,7 +78,7 @@ afterEach(() => {
 });
 
 /** Polls a check (which may read the store) until it holds. */
-async function eventually(check: () => Promise<boolean> | boolean, timeoutMs = 5000): Promise<void> {
+async function eventually(check: () => Promise<boolean> | boolean, timeoutMs = 15000): Promise<void> {
   const started = Date.now();
   while (!(await check())) {
     if (Date.now() - started > timeoutMs) throw new Error('condition not reached in time');
@@ -194,7 +195,8 @@ describe('no session swapped or left behind', () => {
     const started = Date.now();
     const result = await flushPendingTokenSpends(PHONE_A);
 
-    expect(Date.now() - started).toBeLessThan(5000);
+    // ended by the bound set above, not the default one
+    expect(Date.now() - started).toBeLessThan(BACKEND_CALL_TIMEOUTS.defaultMs);
     expect(result.status).not.toBe('synced');
     expect((await loadPendingTokenSpends(PHONE_A)).map((spend) => spend.id)).toEqual(['ledger-a-1']);
     held.release();

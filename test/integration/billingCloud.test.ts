@@ -6,6 +6,7 @@ import { getSupabaseClient } from '../../src/accounts/service/backendClient';
 import { overrideBuildSettingsForTests } from '../../src/accounts/service/config';
 import { ACTIVE_ACCOUNT_STORAGE_KEY } from '../../src/accounts/session';
 import {
+  BILLING_CALL_TIMEOUT_MS,
   BILLING_SNAPSHOT_STORAGE_KEY,
   checkInBilling,
   enqueueTokenSpend,
@@ -433,7 +434,8 @@ describe('each account on its own backend session', () => {
     const held = backend.hold({ path });
     const started = Date.now();
     const result = await flushPendingTokenSpends(PHONE);
-    expect(Date.now() - started).toBeLessThan(2000);
+    // ended by the bound set above, not the default one
+    expect(Date.now() - started).toBeLessThan(BILLING_CALL_TIMEOUT_MS);
     if (path === SYNC_PATH) {
       expect(result).toMatchObject({ status: 'error', failedCount: 1 });
       expect(await queuedIds()).toEqual(['a']);

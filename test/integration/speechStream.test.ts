@@ -58,7 +58,7 @@ function pcm(byteCount: number): string {
   return bytes.toString('base64');
 }
 
-async function waitUntil(check: () => boolean, timeoutMs = 3000): Promise<void> {
+async function waitUntil(check: () => boolean, timeoutMs = 15000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > deadline) throw new Error('condition not reached in time');

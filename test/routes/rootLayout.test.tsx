@@ -18,6 +18,15 @@ function routeFiles(dir: string): string[] {
   });
 }
 
+// The whole app's code, loaded before the tests rather than inside the first one that renders it:
+// the route files, the pages they load lazily, and the root layout.
+beforeAll(async () => {
+  for (const file of routeFiles('app')) {
+    const route: { default?: { preload?: () => Promise<boolean> } } = require(join(process.cwd(), 'app', file));
+    await route.default?.preload?.();
+  }
+}, 120_000);
+
 test('the route table holds two layouts and fifty-one pages', () => {
   const files = routeFiles('app');
   expect(files).toHaveLength(53);

@@ -9,6 +9,7 @@ import { HIDDEN_FIGURE } from '../tokenStoreModel';
 import { tokenRulesAcceptanceKey } from '../tokenRules';
 import TokenStoreScreen from '../TokenStoreScreen';
 import { PHONE, renderWithWallet, seedAccount, walletNow } from './walletPageHarness';
+import { waitUntilGone } from '../../../test/waits';
 
 jest.mock('../../platform/network', () => jest.requireActual('../../../test/fakes/network').fakeNetworkModule);
 jest.mock('../../platform/appState', () => jest.requireActual('../../../test/fakes/appState').fakeAppStateModule);
@@ -202,7 +203,7 @@ describe('with the rules accepted', () => {
     fireEvent.press(screen.getByLabelText('阅读 Token 计费与使用规则'));
     expect(screen.queryByLabelText('同意 Token 使用规则')).toBeNull();
     fireEvent.press(screen.getByLabelText(/关闭 Token 规则$/));
-    await waitFor(() => expect(screen.queryByText('我知道了')).toBeNull());
+    await waitUntilGone(() => screen.queryByText('我知道了'), '我知道了');
 
     fireEvent.press(screen.getByLabelText('返回'));
     expect(router.back).toHaveBeenCalledTimes(1);

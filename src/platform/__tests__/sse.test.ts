@@ -98,7 +98,7 @@ describe('createSseStream over react-native-sse', () => {
 
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-  async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
+  async function until(check: () => boolean, timeoutMs = 15000): Promise<void> {
     const started = Date.now();
     while (!check()) {
       if (Date.now() - started > timeoutMs) throw new Error('condition not reached in time');

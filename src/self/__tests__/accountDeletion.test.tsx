@@ -26,6 +26,7 @@ import {
   readFunctionError,
 } from '../accountDeletion';
 import MySectionScreen from '../MySectionScreen';
+import { waitUntilGone } from '../../../test/waits';
 
 jest.mock('../../platform/http', () => ({ fetchFromNetwork: jest.requireActual('../../../local-backend/nodeFetch').nodeFetch }));
 
@@ -199,7 +200,7 @@ describe('the account section', () => {
     const app = renderRouter(routes, { initialUrl: '/my/account' });
     await openFinalStep();
     fireEvent.press(screen.getByTestId('deletion-backdrop'));
-    await waitFor(() => expect(screen.queryByText('最终确认注销')).toBeNull());
+    await waitUntilGone(() => screen.queryByText('最终确认注销'), '最终确认注销');
     fireEvent.press(screen.getByText('账号注销'));
     expect(await screen.findByText('最终确认注销')).toBeTruthy();
     fireEvent.press(screen.getByText('我再想想'));

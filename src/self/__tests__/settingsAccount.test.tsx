@@ -7,6 +7,7 @@ import { fakeStore } from '../../../test/fakes/storage';
 import { AppSettingsProvider, resetThemeMemoryForTests } from '../../frame/settings/AppSettings';
 import { ThemeProvider } from '../../frame/theme';
 import MySectionScreen from '../MySectionScreen';
+import { waitUntilGone } from '../../../test/waits';
 
 const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 beforeEach(() => alertSpy.mockClear());
@@ -80,7 +81,7 @@ describe('the settings section: logout, clearing and deletion', () => {
     renderRouter(routes, { initialUrl: '/my/settings' });
     fireEvent.press(await screen.findByText('退出登录'));
     fireEvent.press(await screen.findByText('取消'));
-    await waitFor(() => expect(screen.queryByText('确认退出登录？')).toBeNull());
+    await waitUntilGone(() => screen.queryByText('确认退出登录？'), '确认退出登录？');
     expect(fakeStore.snapshot()).toEqual(SESSION);
   });
 

@@ -9,6 +9,7 @@ import { clearActiveAccountSession } from '../../accounts/session';
 import { AppSettingsProvider, resetThemeMemoryForTests } from '../../frame/settings/AppSettings';
 import { ThemeProvider } from '../../frame/theme';
 import MySectionScreen from '../MySectionScreen';
+import { waitUntilGone } from '../../../test/waits';
 
 type Status = { status: string; granted: boolean };
 const answer = (status: string): Status => ({ status, granted: status === 'granted' });
@@ -213,7 +214,7 @@ describe('the model preference sheet', () => {
     expect(screen.getByLabelText('多模态理解').props.accessibilityState).toMatchObject({ checked: false });
 
     fireEvent.press(screen.getByLabelText('长文本处理'));
-    await waitFor(() => expect(screen.queryByText('Ostrel会按当前任务选择模型；主模型超时或报错时自动降级至 DeepSeek。')).toBeNull());
+    await waitUntilGone(() => screen.queryByText('Ostrel会按当前任务选择模型；主模型超时或报错时自动降级至 DeepSeek。'), 'the model sheet');
     expect(fakeStore.data.get('nulvane:settings:model-preference')).toBe('long_text');
     expect(screen.getByText('长文本处理')).toBeTruthy();
   });

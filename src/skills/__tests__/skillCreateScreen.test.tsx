@@ -6,6 +6,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { ThemeProvider } from '../../frame/theme';
 import { creatorEconomyCloud, normalizeRow, type CreatorSkillInput, type CreatorSkillRow } from '../creatorEconomy';
 import SkillCreateScreen from '../SkillCreateScreen';
+import { waitUntilGone } from '../../../test/waits';
 
 jest.mock('../creatorEconomy', () => ({
   ...jest.requireActual('../creatorEconomy'),
@@ -250,7 +251,7 @@ describe('submitting', () => {
     await fillForm();
     fireEvent.press(screen.getByLabelText('同意创作者服务条款与技能定价规则'));
     fireEvent.press(submitButton());
-    await waitFor(() => expect(screen.queryByText('发布专业技能')).toBeNull());
+    await waitUntilGone(() => screen.queryByText('发布专业技能'), '发布专业技能');
     expect(screen.getAllByText('skills tab', { includeHiddenElements: true })).toHaveLength(1);
   });
 

@@ -11,6 +11,7 @@ import { fakeStore } from '../../../test/fakes/storage';
 import { creatorEconomyCloud, normalizeRow, type CreatorSkillRow, type SkillReview } from '../creatorEconomy';
 import { getSkillMarketDetail } from '../skillMarketDetail';
 import SkillDetailScreen from '../SkillDetailScreen';
+import { waitUntilGone } from '../../../test/waits';
 
 jest.mock('../creatorEconomy', () => ({
   ...jest.requireActual('../creatorEconomy'),
@@ -198,7 +199,7 @@ describe('route parameters', () => {
     await act(() => router.setParams({ intent: 'tip' }));
     expect(await screen.findByText('支持创作者')).toBeTruthy();
     fireEvent.press(screen.getByText('取消'));
-    await waitFor(() => expect(screen.queryByText('支持创作者')).toBeNull());
+    await waitUntilGone(() => screen.queryByText('支持创作者'), '支持创作者');
     await act(() => router.setParams({ intent: 'use' }));
     await act(() => router.setParams({ intent: 'tip', name: '会议纪要' }));
     await act(async () => undefined);

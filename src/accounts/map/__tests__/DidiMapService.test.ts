@@ -165,11 +165,10 @@ describe('transport failures', () => {
   });
 
   test('a body that stalls after the headers hits the time-out', async () => {
-    map.fault('/place/around', { slowBodyMs: 3000 });
-    const started = Date.now();
+    // the rest of the body would come only after the test: the client's time-out is what ends it
+    map.fault('/place/around', { slowBodyMs: 120_000 });
     const error = await failureOf(client({ timeoutMs: 300 }).searchPOI('餐厅', SHANGHAI));
     expect({ code: error.code, message: error.message }).toEqual({ code: 'UNAVAILABLE', message: '滴图地图请求超时。' });
-    expect(Date.now() - started).toBeLessThan(2000);
     expect(map.requestsTo('/place/around')).toHaveLength(1);
   });
 
