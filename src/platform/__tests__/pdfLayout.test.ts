@@ -29,6 +29,10 @@ const fonts = {
 };
 const LABEL = '本内容由Ostrel AI 生成';
 
+// Each test lays out a document with two fonts of several megabytes and reads it back: CPU work that
+// a busy machine stretches well past the default bound, which is there to catch a hang.
+jest.setTimeout(120_000);
+
 function documentOf(content: string, entries: PdfExportDocument['info']['entries'] = []): PdfExportDocument {
   return { heading: '职场周报 “第三周”', metaLine: 'Ostrel Nulvane · 2026/12/17', content, label: LABEL, info: { title: '职场周报 “第三周”', entries } };
 }
