@@ -329,7 +329,8 @@ function VoicePool({ colors, eyebrow, title, aside, voices, heldVoiceId, onPrevi
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`使用音色 ${voice.label}`}
+          // the held voice's button reads "使用中": its name carries that text too
+          accessibilityLabel={inUse ? `使用音色 ${voice.label}，使用中` : `使用音色 ${voice.label}`}
           onPress={() => onUse(voice)}
           style={({ pressed }) => [
             styles.useButton,

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { startVoiceLoopback } from './voiceLoopback.mjs';
 
 if (process.env.WEB_VOICE_BASE_URL) process.env.WEB_BASE_URL = process.env.WEB_VOICE_BASE_URL;
-const { answerAlert, launch, openApp, screenshot, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
+const { answerAlert, launch, openApp, screenshot, settled, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
 
 const PEER = 'QV800139000';
 const CARD_DATE = `${new Date().getFullYear() + 1}-03-06`;
@@ -41,7 +41,7 @@ async function state() {
 }
 /** The chat's cloud rows once there are `count` of them: the card's row is written after it shows. */
 async function rowsWhen(count) {
-  for (let attempt = 0; attempt < 50; attempt += 1) {
+  for (const end = Date.now() + 15000; Date.now() < end; ) {
     const { messages } = await state();
     if (messages.length === count) return messages;
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -101,8 +101,11 @@ test('a negotiation with demo 乙总 from request to card, export, reload and cl
   const handshake = page.getByTestId('a2a-handshake').filter({ visible: true });
   await handshake.waitFor();
   assert.equal(await handshake.getAttribute('aria-label'), '正在与 乙总 建立安全协作通道');
-  // mid-way: the bars cross, the ring grows
-  await page.waitForTimeout(700);
+  // mid-way: the bars have crossed, the ring grows
+  await page.waitForFunction(() => {
+    const [first, second] = [...document.querySelectorAll('[data-testid="a2a-handshake-bar"]')].map((bar) => bar.getBoundingClientRect());
+    return first && second && first.left >= second.left;
+  });
   await screenshot(page, 'a2a-chat-handshake-dark');
   await visibleText(page, '安全通道已建立').waitFor();
   await handshake.waitFor({ state: 'detached', timeout: 5000 });
@@ -158,7 +161,7 @@ test('a negotiation with demo 乙总 from request to card, export, reload and cl
   await labelled(page, '聊天设置').click();
   await visibleText(page, '建立安全通道').waitFor();
   // the sheet slides in
-  await page.waitForTimeout(600);
+  await settled(page);
   await screenshot(page, 'a2a-chat-settings-dark');
   await visibleText(page, '清空聊天记录').click();
   await answerDialog(page, '清空聊天记录', '确认清空');
@@ -180,7 +183,7 @@ test('the chat in the light theme', async () => {
   await labelled(page, '聊天设置').click();
   await visibleText(page, '建立安全通道').waitFor();
   // the sheet slides in
-  await page.waitForTimeout(600);
+  await settled(page);
   await screenshot(page, 'a2a-chat-settings-light');
   await visibleText(page, '清空聊天记录').click();
   await answerDialog(page, '清空聊天记录', '确认清空');

@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launch, openApp, screenshot, visibleText, waitForPath } from './harness.mjs';
+import { launch, openApp, screenshot, settled, visibleText, waitForPath } from './harness.mjs';
 
 const PHONE = '13912345678';
 const PASSWORD = 'orbit-77';
@@ -53,7 +53,7 @@ test('a new user enters, registers, logs out and logs back in; a wrong password 
   const { page } = app;
   await waitForPath(page, '/welcome');
   await visibleText(page, '进入Ostrel').waitFor();
-  await page.waitForTimeout(600); // the mark has faded in
+  await settled(page); // the mark has faded in
   await screenshot(page, 'accounts-welcome');
 
   await shown(page, 'welcome-enter').click();

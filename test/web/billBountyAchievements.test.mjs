@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launch, navigateInApp, openApp, screenshot, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
+import { launch, navigateInApp, openApp, screenshot, settled, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
 
 const PHONE = SIGNED_IN['nulvane:active-account-phone'];
 const WALLET_KEY = `nulvane:ecosystem:v2:${PHONE}`;
@@ -62,7 +62,7 @@ async function openFromSelf(page, path, heading) {
   await waitForPath(page, path);
   await visibleText(page, heading).waitFor();
   // the page's entrance animation
-  await page.waitForTimeout(450);
+  await settled(page);
 }
 
 for (const colorScheme of ['dark', 'light']) {
@@ -107,7 +107,7 @@ for (const colorScheme of ['dark', 'light']) {
     await labelled(page, '任务说明').fill('两页纪要，列出行动项和负责人。');
     await labelled(page, '任务 10万 Token').click();
     await visibleText(page, '托管 10万 Token 并发布').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, `bounty-sheet-${colorScheme}`);
     await labelled(page, /确认发布任务$/).click();
     await visibleText(page, '我发布的').waitFor();
@@ -131,7 +131,7 @@ for (const colorScheme of ['dark', 'light']) {
     await visibleText(page, `发布任务 · ${title}`).waitFor();
     assert.equal(await shown(page, 'bill-count').innerText(), '2 笔');
     assert.equal(await shown(page, 'bill-total').innerText(), '18万 Token');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `bill-after-bounty-${colorScheme}`);
 
     app.assertNoErrors();
@@ -155,7 +155,7 @@ for (const colorScheme of ['dark', 'light']) {
     await dialog.getByRole('button').click();
     await dialog.waitFor({ state: 'detached' });
     await labelled(page, /^初出茅庐，.*徽章$/).click();
-    await page.waitForTimeout(200);
+    await settled(page);
     assert.equal(await dialog.count(), 0);
 
     await labelled(page, '返回').click();

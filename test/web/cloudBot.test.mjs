@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { startVoiceLoopback } from './voiceLoopback.mjs';
 
 if (process.env.WEB_VOICE_BASE_URL) process.env.WEB_BASE_URL = process.env.WEB_VOICE_BASE_URL;
-const { answerAlert, launch, navigateInApp, openApp, screenshot, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
+const { answerAlert, launch, navigateInApp, openApp, screenshot, settled, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
 
 let browser;
 let ownLoopback = null;
@@ -52,7 +52,7 @@ for (const colorScheme of ['dark', 'light']) {
 
     await navigateInApp(page, 'drex-bot', { skillId: 'market-scout' });
     await visibleText(page, '告诉 「市场侦察」 你的目标').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `drex-detail-${colorScheme}`);
     await page.goBack();
 

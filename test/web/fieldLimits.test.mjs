@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launch, navigateInApp, openApp, screenshot, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
+import { launch, navigateInApp, openApp, screenshot, settled, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
 
 let browser;
 before(async () => {
@@ -38,7 +38,7 @@ for (const colorScheme of ['dark', 'light']) {
     await visibleText(page, '已超出 40 字上限，多余内容未保留').waitFor();
     await visibleText(page, '已输入 40/40').waitFor();
     assert.equal(await title.inputValue(), '访谈纪要'.repeat(10));
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, `field-limit-bounty-${colorScheme}`);
 
     // The next change that fits clears the note; the count stays while near the limit.

@@ -134,9 +134,9 @@ async function floatingBoxes(page, row) {
 /** Every element listed floats by the inset (lifted, or grown by it): waits until one has moved. */
 async function waitForInsetApplied(page, row, before) {
   const shown = JSON.stringify(before);
-  for (let attempt = 0; attempt < 50; attempt += 1) {
+  for (const end = Date.now() + 15000; Date.now() < end; ) {
     if (JSON.stringify(await floatingBoxes(page, row)) !== shown) return;
-    await page.waitForTimeout(100);
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
   assert.fail(`${row.name}: nothing floating moved with the inset`);
 }

@@ -194,6 +194,64 @@ export const SIGNED_IN = {
   'nulvane:onboarding-complete:v1': 'true',
 };
 
+/**
+ * Waits until the page is still: no CSS animation or transition that ends is running, and nothing
+ * in the document changed for `frames` animation frames in a row. Before a screenshot, and before
+ * checking that something did not happen. Endless motion does not count: a CSS animation that
+ * repeats for ever, or an element that script restyles frame after frame for over `ambientFrames`
+ * frames (a breathing halo) — a sheet's slide or a page's entrance ends well before that.
+ */
+export async function settled(page, { frames = 8, ambientFrames = 45, timeout = 15000 } = {}) {
+  const still = page.evaluate(
+    ({ quietFrames, ambient }) =>
+      new Promise((resolve) => {
+        let index = 0;
+        let quiet = 0;
+        const mutated = new Set();
+        // element → [first, last] frame of its current run of changes (gaps of a few frames allowed)
+        const runs = new Map();
+        const observer = new MutationObserver((records) => {
+          for (const record of records) mutated.add(record.target instanceof Element ? record.target : record.target.parentElement);
+        });
+        observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+        const frame = () => {
+          index += 1;
+          let changed = false;
+          for (const element of mutated) {
+            const run = runs.get(element);
+            if (!run || index - run[1] > 10) runs.set(element, [index, index]);
+            else run[1] = index;
+            const [first, last] = runs.get(element);
+            if (last - first < ambient) changed = true;
+          }
+          mutated.clear();
+          const moving = document
+            .getAnimations()
+            .some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
+          quiet = changed || moving ? 0 : quiet + 1;
+          if (quiet >= quietFrames) {
+            observer.disconnect();
+            resolve();
+          } else {
+            requestAnimationFrame(frame);
+          }
+        };
+        requestAnimationFrame(frame);
+      }),
+    { quietFrames: frames, ambient: ambientFrames },
+  );
+  still.catch(() => undefined);
+  let timer;
+  const late = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the page did not come to rest within ${timeout} ms (${page.url()})`)), timeout);
+  });
+  try {
+    await Promise.race([still, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Waits until the path of the page is `path` (the router replaces asynchronously). */
 export async function waitForPath(page, path, timeout = 15000) {
   await page.waitForFunction((p) => window.location.pathname === p, path, { timeout });

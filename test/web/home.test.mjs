@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { startVoiceLoopback } from './voiceLoopback.mjs';
 
 if (process.env.WEB_VOICE_BASE_URL) process.env.WEB_BASE_URL = process.env.WEB_VOICE_BASE_URL;
-const { answerAlert, launch, openApp, screenshot, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
+const { answerAlert, launch, openApp, screenshot, settled: settle, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
 
 let browser;
 let ownLoopback = null;
@@ -40,8 +40,6 @@ async function openHome(colorScheme, storage = {}) {
   await shown(app.page, 'home-screen').waitFor({ timeout: 20000 });
   return app;
 }
-
-const settle = (page) => page.waitForTimeout(700);
 
 for (const colorScheme of ['dark', 'light']) {
   test(`${colorScheme}: the quick scenes open their sheets; the reminder asks for notifications, then answers`, async () => {
@@ -78,7 +76,10 @@ for (const colorScheme of ['dark', 'light']) {
     await settle(page);
     await screenshot(page, `home-remind-prompt-${colorScheme}`);
     await context.grantPermissions(['notifications']);
-    await labelled(page, '允许并继续').click();
+    // the grant goes in through the button, unless the prompt notices it first on a return to the
+    // page (a focus event the screenshot may bring): either way the alarm goes on
+    const pressed = labelled(page, '允许并继续').click().catch(() => undefined);
+    await Promise.race([pressed, shown(page, 'permission-prompt').waitFor({ state: 'detached' })]);
     await shown(page, 'permission-prompt').waitFor({ state: 'detached' });
     // "明早 8 点" before 08:00 lies a day after the clock's next 08:00, which a system alarm cannot ring at
     const early = await page.evaluate(() => new Date().getHours() < 8);

@@ -11,7 +11,7 @@ import { startVoiceBrowser } from './voiceBrowser.mjs';
 
 // run.mjs serves the voice export apart from the others; the harness reads its address on import.
 if (process.env.WEB_VOICE_BASE_URL) process.env.WEB_BASE_URL = process.env.WEB_VOICE_BASE_URL;
-const { answerAlert, launch, navigateInApp, openApp, screenshot, visibleText, waitForPath } = await import('./harness.mjs');
+const { answerAlert, launch, navigateInApp, openApp, screenshot, settled: settle, visibleText, waitForPath } = await import('./harness.mjs');
 
 const PASSWORD = 'orbit-77';
 const CLOUD_MAIL_DOMAIN = 'cloud.loopback.test';
@@ -64,9 +64,6 @@ async function waitForText(page, testId, text, timeout = 20000) {
     { timeout },
   );
 }
-
-/** Lets sheet slides and page transitions finish before a picture. */
-const settle = (page) => page.waitForTimeout(600);
 
 async function fillLoginForm(page, phone, { confirmation } = {}) {
   await shown(page, 'login-phone').fill(phone);
@@ -176,7 +173,8 @@ for (const [colorScheme, phone] of [
       await page.mouse.down();
       await shown(page, 'voice-button-wave').waitFor({ timeout: 15000 });
       await shown(page, 'home-voice-partial').waitFor({ timeout: 15000 });
-      await page.waitForTimeout(1200); // held long enough to carry audio
+      // held until audio has gone out: over half a second at 16 kHz, 16-bit
+      await until(async () => ((await control('/state')).connections[0]?.audioBytes ?? 0) >= 24000, 'audio at the dictation fake');
       await shot(page, 'holding');
       await page.mouse.up();
       await waitForText(page, 'command-bar-text', FINAL);

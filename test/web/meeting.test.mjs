@@ -3,7 +3,7 @@
 // so it fails with a message and its step keeps waiting.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launch, navigateInApp, openApp, screenshot, SIGNED_IN, visibleText } from './harness.mjs';
+import { launch, navigateInApp, openApp, screenshot, settled as settle, SIGNED_IN, visibleText } from './harness.mjs';
 
 let browser;
 before(async () => {
@@ -30,9 +30,6 @@ async function waitForStatus(page, id, text, timeout = 15000) {
     { timeout },
   );
 }
-
-/** Lets the sheet's slide finish before a picture. */
-const settle = (page) => page.waitForTimeout(700);
 
 for (const colorScheme of ['dark', 'light']) {
   test(`${colorScheme}: "/meeting" charges once, runs to the payment and keeps the payment waiting`, async () => {

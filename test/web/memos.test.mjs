@@ -1,7 +1,7 @@
 // The life memo page in mock mode: a draft from the link, a day from the sheet, a lead, the save, its toast and the way back.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launch, navigateInApp, openApp, screenshot, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
+import { launch, navigateInApp, openApp, screenshot, settled, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
 
 let browser;
 before(async () => {
@@ -31,7 +31,7 @@ for (const colorScheme of ['dark', 'light']) {
     await labelled(page, '下个月').click();
     const day = new Date(today.getFullYear(), today.getMonth() + 1, 15);
     await visibleText(page, `${day.getFullYear()}年${day.getMonth() + 1}月`).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `memos-sheet-${colorScheme}`);
     await labelled(page, shown(day)).click();
     await labelled(page, `选择日期，当前${shown(day)}`).waitFor();

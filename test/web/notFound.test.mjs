@@ -1,7 +1,7 @@
 // An address no route matches: the app's own page in both themes, no developer links, and its way back to the tabs.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launch, navigateInApp, openApp, screenshot, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
+import { launch, navigateInApp, openApp, screenshot, settled, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
 
 let browser;
 before(async () => {
@@ -28,7 +28,7 @@ for (const colorScheme of ['dark', 'light']) {
     await visibleText(page, '这个地址没有对应的页面，可能链接有误或页面已移除。').waitFor();
     assert.equal(await page.getByText(/Sitemap|Unmatched Route/i).count(), 0);
     assert.equal(await main.getByRole('button').count(), 1);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `not-found-${colorScheme}`);
 
     await main.getByRole('button', { name: '返回首页' }).click();

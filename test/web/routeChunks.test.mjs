@@ -99,8 +99,10 @@ test('a page whose code fails to load offers a retry, and the retry opens it', a
     await page.goto(`${flaky.url}/`);
     await visibleText(page, '页面加载失败').waitFor();
     // the idle prefetch tries the page again too; let it fail before the user's retry
-    await page.waitForTimeout(3000);
-    assert.ok(failed >= 1);
+    for (const end = Date.now() + 15000; failed < 2; ) {
+      assert.ok(Date.now() < end, `the page's code was asked for ${failed} time(s), the prefetch never came`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     refusing = false;
     await page.getByTestId('page-load-retry').click();
     await page.getByTestId('vorl-swipe-page').filter({ visible: true }).waitFor();

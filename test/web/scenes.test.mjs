@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { startVoiceLoopback } from './voiceLoopback.mjs';
 
 if (process.env.WEB_VOICE_BASE_URL) process.env.WEB_BASE_URL = process.env.WEB_VOICE_BASE_URL;
-const { answerAlert, launch, navigateInApp, openApp, screenshot, visibleText, waitForPath } = await import('./harness.mjs');
+const { answerAlert, launch, navigateInApp, openApp, screenshot, settled, visibleText, waitForPath } = await import('./harness.mjs');
 
 const PASSWORD = 'orbit-77';
 const ONBOARDED = { 'nulvane:onboarding-complete:v1': 'true' };
@@ -70,7 +70,9 @@ for (const [colorScheme, phone] of [
     await navigateInApp(page, 'all-scenes');
     await waitForPath(page, '/all-scenes');
     await visibleText(page, '选一个场景，交给 Agent 执行').waitFor();
-    await page.waitForTimeout(500); // the pictures have loaded
+    // the pictures have loaded
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+    await settled(page);
     await screenshot(page, `all-scenes-${colorScheme}`);
 
     await labelled(page, /叫车，定位路线、选择车型并完成行程支付。$/).click();

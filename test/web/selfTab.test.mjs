@@ -1,7 +1,7 @@
 // The self tab in the browser, signed in: identity and counters, the profile and avatar pages, and the six section doors.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launch, openApp, screenshot, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
+import { launch, openApp, screenshot, settled as settle, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
 
 const PHONE = SIGNED_IN['nulvane:active-account-phone'];
 const WALLET_KEY = `nulvane:ecosystem:v2:${PHONE}`;
@@ -28,8 +28,6 @@ async function waitForText(page, testId, text) {
     [testId, text],
   );
 }
-
-const settle = (page) => page.waitForTimeout(700);
 
 // A month used past its quota and a plan without a shared pool both read 0.
 const WALLET = JSON.stringify({

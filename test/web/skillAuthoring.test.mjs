@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
-import { answerAlert, launch, navigateInApp, openApp, screenshot, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
+import { answerAlert, launch, navigateInApp, openApp, screenshot, settled as settle, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
 
 let browser;
 before(async () => {
@@ -15,7 +15,6 @@ after(async () => {
 
 const labelled = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
 const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
-const settle = (page) => page.waitForTimeout(600);
 
 /** Opens a route as a link inside the app would, and waits for its address. */
 async function openRoute(page, name) {
@@ -125,7 +124,7 @@ for (const colorScheme of ['dark', 'light']) {
     assert.equal(await shown(page, 'creator-row-count').innerText(), '1 项');
     await screenshot(page, `creator-reviewing-${colorScheme}`);
 
-    // opened again 5 s later: to the publish page and back is a new focus
+    // opened again once the app's 5 s have passed: to the publish page and back is a new focus
     await page.waitForTimeout(Math.max(0, createdAt + 5300 - Date.now()));
     await labelled(page, '发布新技能').click();
     await waitForPath(page, '/create-skill');

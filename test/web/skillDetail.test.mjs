@@ -3,7 +3,7 @@
 // after accepting the token rules. Opened with the parameters the skills tab sends for "s-1".
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { answerAlert, launch, navigateInApp, openApp, screenshot, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
+import { answerAlert, launch, navigateInApp, openApp, screenshot, settled as settle, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
 
 let browser;
 before(async () => {
@@ -15,7 +15,6 @@ after(async () => {
 
 const labelled = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
 const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
-const settle = (page) => page.waitForTimeout(600);
 
 const answerDialog = (page, pattern, button) => answerAlert(page, { pattern, button, exact: true });
 

@@ -2,7 +2,7 @@
 // category, a lightweight skill's composer, and the ways out to the skill detail and the cloud bot.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launch, openApp, screenshot, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
+import { launch, openApp, screenshot, settled, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
 
 let browser;
 before(async () => {
@@ -87,7 +87,7 @@ for (const colorScheme of ['dark', 'light']) {
     await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="light-skill-count"]')].some((el) => el.textContent === '3 款'));
     await shown(page, 'light-skill-card').first().click();
     await labelled(page, '技能输入').waitFor();
-    await page.waitForTimeout(600); // the sheet slides up
+    await settled(page); // the sheet slides up
     await screenshot(page, `skills-tab-composer-${colorScheme}`);
     await page.getByRole('button', { name: '关闭技能输入弹窗' }).filter({ visible: true }).first().click();
     await labelled(page, '技能输入').waitFor({ state: 'detached' });

@@ -3,7 +3,7 @@
 // introduction and a filed report, in both themes.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launch, navigateInApp, openApp, screenshot, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
+import { launch, navigateInApp, openApp, screenshot, settled as settle, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
 
 const PHONE = SIGNED_IN['nulvane:active-account-phone'];
 const WALLET_KEY = `nulvane:ecosystem:v2:${PHONE}`;
@@ -20,7 +20,6 @@ after(async () => {
 
 const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
 const labelled = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
-const settle = (page) => page.waitForTimeout(500);
 const storedGeneral = (page) =>
   page.evaluate((key) => {
     const raw = localStorage.getItem(key);

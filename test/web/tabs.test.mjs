@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launch, openApp, screenshot, SIGNED_IN, waitForPath } from './harness.mjs';
+import { launch, openApp, screenshot, settled, SIGNED_IN, waitForPath } from './harness.mjs';
 
 let browser;
 before(async () => {
@@ -58,8 +58,15 @@ async function drag(page, fromX, toX, y = 420) {
   await page.mouse.up();
 }
 
-/** Tab changes by swipe are throttled; let the last one and its slide finish. */
-const pause = (page) => page.waitForTimeout(650);
+// A swipe that changed the tab holds off the next for this long (src/frame/tabs/tabSwipe.ts).
+const SWIPE_THROTTLE_MS = 500;
+
+/** Lets the last tab change's slide come to rest and its throttle window pass. */
+async function pause(page) {
+  await settled(page);
+  // the swipe was granted before its slide began, so the window is over once this much more has passed
+  await page.waitForTimeout(SWIPE_THROTTLE_MS);
+}
 
 test('the dock reads the five tabs in dock order, in Chinese and in English', async () => {
   const zh = await openTabs();
@@ -113,7 +120,7 @@ test('pressing a dock item opens its tab and moves the selection and the indicat
   }
   // pressing the open tab again keeps the page
   await app.page.getByTestId('vorl-tab-core').click();
-  await app.page.waitForTimeout(300);
+  await settled(app.page);
   assert.equal(new URL(app.page.url()).pathname, '/');
   app.assertNoErrors();
   await app.close();
@@ -142,7 +149,7 @@ test('a horizontal drag on a tab page moves to the neighbouring tab', async () =
 
   // memory pages from anywhere; nothing lies before it
   await drag(page, 200, 320);
-  await page.waitForTimeout(500);
+  await settled(page);
   assert.equal(new URL(page.url()).pathname, '/memory');
   await drag(page, 260, 120);
   await waitForTab(page, '/tasks');
@@ -150,7 +157,7 @@ test('a horizontal drag on a tab page moves to the neighbouring tab', async () =
 
   // a short drag springs back
   await drag(page, 200, 160);
-  await page.waitForTimeout(500);
+  await settled(page);
   assert.equal(new URL(page.url()).pathname, '/tasks');
 
   await page.getByTestId('vorl-tab-self').click();
@@ -159,7 +166,7 @@ test('a horizontal drag on a tab page moves to the neighbouring tab', async () =
   // self is the last tab: leftward stays, rightward opens skills
   // across the name line: the tiles below are buttons of their own
   await drag(page, 260, 120, 160);
-  await page.waitForTimeout(500);
+  await settled(page);
   assert.equal(new URL(page.url()).pathname, '/my');
   await waitForIndicatorUnder(page, 'self');
   await drag(page, 120, 260, 160);
@@ -181,7 +188,8 @@ test('while dragged the page follows the finger and the indicator moves towards 
   await page.mouse.move(260, 420);
   await page.mouse.down();
   await page.mouse.move(160, 424, { steps: 10 });
-  await page.waitForTimeout(150);
+  // the page has followed the finger and holds there
+  await settled(page);
   const during = await page.getByTestId('vorl-dock-indicator').boundingBox();
   const shift = await page.getByTestId('vorl-swipe-page').filter({ visible: true }).evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
   await screenshot(page, 'tabs-dragging');
@@ -201,12 +209,12 @@ test('the tab frame in both themes', async () => {
     const app = await openTabs({ 'nulvane:settings:theme': theme });
     await waitForPath(app.page, '/');
     await waitForIndicatorUnder(app.page, 'core');
+    // the picture of the press as it lands: the ripple lasts only while it plays
     await app.page.getByTestId('vorl-tab-skills').click();
-    await app.page.waitForTimeout(140);
     await screenshot(app.page, `tabs-${theme}-ripple`);
     await waitForPath(app.page, '/skills');
     await waitForIndicatorUnder(app.page, 'skills');
-    await app.page.waitForTimeout(600);
+    await settled(app.page);
     await screenshot(app.page, `tabs-${theme}`);
     app.assertNoErrors();
     await app.close();

@@ -36,6 +36,16 @@ async function scriptDictation() {
   });
 }
 
+/** Holds on until the dictation fake has received `bytes` of audio (16 kHz, 16-bit: 32000 a second). */
+async function holdUntilAudio(bytes) {
+  for (const end = Date.now() + 20000; ; ) {
+    const [connection] = (await control('/state')).connections;
+    if (connection && connection.audioBytes >= bytes) return;
+    if (Date.now() > end) assert.fail(`the dictation fake got ${connection?.audioBytes ?? 0} of ${bytes} audio bytes`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Counts the microphone tracks the page opened and how many of them still run. */
 function trackMicrophone() {
   const opened = [];
@@ -78,7 +88,8 @@ test('frames from the fake microphone reach the dictation fake through the web r
 
   await pressAndHold(page, button);
   await page.getByTestId('voice-button-wave').filter({ visible: true }).waitFor({ timeout: 15000 });
-  await page.waitForTimeout(1500);
+  // held until well over half a second of audio has gone out
+  await holdUntilAudio(24000);
   await page.mouse.up();
   await visibleText(page, FINAL).waitFor({ timeout: 15000 });
 
@@ -92,7 +103,6 @@ test('frames from the fake microphone reach the dictation fake through the web r
   assert.equal(statuses[0], 0);
   assert.equal(statuses.at(-1), 2);
   assert.ok(statuses.slice(1, -1).every((status) => status === 1));
-  // about 1.5 s held at 16 kHz 16-bit: well over half a second of audio must have arrived
   assert.ok(connection.audioBytes > 16000, `audio sent: ${connection.audioBytes} bytes`);
   assert.ok(connection.peak > 1000, `the audio is sound, not silence (peak ${connection.peak})`);
   assert.deepEqual(state.refusedAddresses, []);

@@ -1,7 +1,7 @@
 // The persona and voice settings pages in the browser, reached in-app from the self tab's settings section.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { answerAlert, launch, navigateInApp, openApp, screenshot, SIGNED_IN, waitForPath } from './harness.mjs';
+import { answerAlert, launch, navigateInApp, openApp, screenshot, settled as settle, SIGNED_IN, waitForPath } from './harness.mjs';
 
 let browser;
 before(async () => {
@@ -14,9 +14,6 @@ after(async () => {
 const byLabel = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
 const byTestId = (page, id) => page.getByTestId(id).filter({ visible: true }).first();
 const stored = (page, key) => page.evaluate((k) => localStorage.getItem(k), key);
-
-/** Lets page transitions finish before a picture. */
-const settle = (page) => page.waitForTimeout(700);
 
 /** Every clip the page started, as the address of its media element; `__refusePlay` makes the browser refuse. */
 async function recordPlays(context) {

@@ -1,7 +1,7 @@
 // The token store and the wallet page in the browser, reached in-app from the self tab.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { answerAlert, launch, navigateInApp, openApp, screenshot, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
+import { answerAlert, launch, navigateInApp, openApp, screenshot, settled as settle, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
 
 let browser;
 before(async () => {
@@ -42,9 +42,6 @@ async function openWallet(colorScheme) {
 
 /** The page's alert dialog: checks its text and closes it. */
 const dismissAlert = (page, pattern) => answerAlert(page, { pattern, button: '确定' });
-
-/** Lets sheet slides and page transitions finish before a picture. */
-const settle = (page) => page.waitForTimeout(700);
 
 for (const colorScheme of ['dark', 'light']) {
   test(`${colorScheme}: consent, check-in and a charge show on the token store and then in the wallet ledger`, async () => {

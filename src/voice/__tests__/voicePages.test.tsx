@@ -250,7 +250,7 @@ describe('voice settings page', () => {
     expect(within(row).getByTestId('voice-held-premium-08')).toBeTruthy();
     expect(within(screen.getByTestId('voice-row-free-male')).getByText('使用')).toBeTruthy();
     const writes = jest.spyOn(fakeStore, 'multiSet');
-    await press('使用音色 磁性大叔');
+    await press('使用音色 磁性大叔，使用中');
     expect(writes).toHaveBeenCalledTimes(1);
     expect(storedVoiceKeys()).toMatchObject({ tone: 'male', voiceId: 'premium-08' });
   });
