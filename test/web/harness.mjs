@@ -40,10 +40,11 @@ export async function launch(extraArgs = []) {
 }
 
 /**
- * A fresh profile (context) with a phone-sized window; `storage` seeds the key-value store.
- * Returns the page and a check that throws when the page logged an error.
+ * A fresh profile (context) with a phone-sized window; `storage` seeds the key-value store and
+ * `initScripts` run in the page before the app does. Returns the page and a check that throws when
+ * the page logged an error.
  */
-export async function openApp(browser, { storage = {}, colorScheme = 'dark', path = '/' } = {}) {
+export async function openApp(browser, { storage = {}, colorScheme = 'dark', path = '/', initScripts = [] } = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
@@ -55,6 +56,7 @@ export async function openApp(browser, { storage = {}, colorScheme = 'dark', pat
     sessionStorage.setItem('__seeded', '1');
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
   }, storage);
+  for (const script of initScripts) await context.addInitScript(script);
   const page = await context.newPage();
   const errors = [];
   page.on('console', (msg) => {

@@ -35,8 +35,23 @@ async function runChip(page, key, request, shortLabel) {
   await answerDialog(page, '快捷场景', '确认执行', `已回填：${shortLabel}。确认开始执行此流程？`);
 }
 
+/**
+ * Headless Chromium refuses a notification request at once, where a browser shows its prompt; the
+ * app asks at start-up, so whether the reminder's prompt then finds the permission refused would
+ * depend on which came first. Here a request stays open, as a prompt the user has not answered yet,
+ * until the test grants the permission.
+ */
+function notificationPromptStaysOpen() {
+  const ask = Notification.requestPermission.bind(Notification);
+  Notification.requestPermission = () =>
+    new Promise((resolve) => {
+      const answered = () => (Notification.permission === 'default' ? setTimeout(answered, 100) : resolve(ask()));
+      answered();
+    });
+}
+
 async function openHome(colorScheme, storage = {}) {
-  const app = await openApp(browser, { colorScheme, storage: { ...SIGNED_IN, ...storage } });
+  const app = await openApp(browser, { colorScheme, storage: { ...SIGNED_IN, ...storage }, initScripts: [notificationPromptStaysOpen] });
   await shown(app.page, 'home-screen').waitFor({ timeout: 20000 });
   return app;
 }
@@ -142,7 +157,10 @@ test('the rail confirmation: the stamp, the bell loses its badge, and both stay 
   await page.reload();
   await shown(page, 'home-screen').waitFor({ timeout: 20000 });
   await shown(page, 'execution-rail-row-h-2').waitFor();
-  assert.equal(await shown(page, 'home-bell').getAttribute('aria-label'), '打开通知中心');
+  // the stored confirmation comes back: the bell without its count
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="home-bell"]')].some((el) => el.checkVisibility() && el.getAttribute('aria-label') === '打开通知中心'),
+  );
   assert.equal(await page.getByLabel('确认继续', { exact: true }).filter({ visible: true }).count(), 0);
   assert.equal(await page.getByTestId('home-bell-badge').filter({ visible: true }).count(), 0);
 
