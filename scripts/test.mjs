@@ -15,16 +15,17 @@ const dateRules = require('../test/dateRules.cjs');
 const npx = (...args) => ['npx', ...args];
 
 /**
- * `after` orders stages that would only slow each other down (both want every core), it is no
- * dependency of data: a stage starts once the stages it names have ended, whatever their result.
- * The browser tests are the longest and mostly wait on pages, so they start at once beside the rest.
+ * `after` orders stages that would only slow each other down, it is no dependency of data: a stage
+ * starts once the stages it names have ended, whatever their result. The browser tests are the
+ * longest and mostly wait on pages, so they start at once; so does Jest, beside the type checks,
+ * which use one core each. The Android export follows the quick checks, the two time zones Jest.
  */
 const STAGES = [
   { key: 'web', name: 'browser tests', command: ['node', 'test/web/run.mjs'] },
   { key: 'types', name: 'type check', command: npx('tsc', '--noEmit') },
   { key: 'phone-types', name: 'type check as the phone resolves', command: npx('tsc', '--noEmit', '-p', 'tsconfig.android.json') },
   { key: 'deps', name: 'import graph', command: npx('depcruise', 'app', 'src', '--config', '.dependency-cruiser.cjs') },
-  { key: 'jest', name: 'Jest', command: npx('jest', '--ci'), after: ['types', 'phone-types', 'deps'] },
+  { key: 'jest', name: 'Jest', command: npx('jest', '--ci') },
   ...dateRules.zones.map((zone) => ({
     key: 'zones',
     name: `Jest date rules in ${zone}`,
@@ -33,7 +34,7 @@ const STAGES = [
     env: { TZ: zone },
     after: ['jest'],
   })),
-  { key: 'android', name: 'Android export', command: ['node', 'scripts/export-android.mjs'], after: ['zones'] },
+  { key: 'android', name: 'Android export', command: ['node', 'scripts/export-android.mjs'], after: ['types', 'phone-types', 'deps'] },
 ];
 
 const wanted = process.argv.slice(2);

@@ -92,23 +92,44 @@ async function negotiate(page, request) {
   await visibleText(page, '确认并同步到日历').waitFor({ timeout: 15000 });
 }
 
+/**
+ * Notes the handshake's name and every text its title shows: the handshake lasts two seconds,
+ * its last title a moment, which a check on a slow machine could miss.
+ */
+async function noteHandshakeTitles(page) {
+  await page.evaluate(() => {
+    window.__handshakeTitles = [];
+    window.__handshakeLabel = null;
+    const note = () => {
+      const handshake = document.querySelector('[data-testid="a2a-handshake"]');
+      if (handshake && window.__handshakeLabel === null) window.__handshakeLabel = handshake.getAttribute('aria-label');
+      for (const title of document.querySelectorAll('[data-testid="a2a-handshake-title"]')) {
+        if (window.__handshakeTitles.at(-1) !== title.textContent) window.__handshakeTitles.push(title.textContent);
+      }
+    };
+    new MutationObserver(note).observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+  });
+}
+
 test('a negotiation with demo 乙总 from request to card, export, reload and clearing (dark)', async () => {
   const app = await openApp(browser, { colorScheme: 'dark', storage: SIGNED_IN });
   const { page } = app;
+  await noteHandshakeTitles(page);
   await openChatFromSelfTab(page);
 
   // the handshake plays first and goes away by itself
   const handshake = page.getByTestId('a2a-handshake').filter({ visible: true });
-  await handshake.waitFor();
-  assert.equal(await handshake.getAttribute('aria-label'), '正在与 乙总 建立安全协作通道');
-  // mid-way: the bars have crossed, the ring grows
+  await page.waitForFunction(() => window.__handshakeLabel !== null);
+  assert.equal(await page.evaluate(() => window.__handshakeLabel), '正在与 乙总 建立安全协作通道');
+  // mid-way: the bars have crossed, the ring grows (on a slow machine the two seconds may be over by now)
   await page.waitForFunction(() => {
     const [first, second] = [...document.querySelectorAll('[data-testid="a2a-handshake-bar"]')].map((bar) => bar.getBoundingClientRect());
-    return first && second && first.left >= second.left;
+    if (!first || !second) return !document.querySelector('[data-testid="a2a-handshake"]');
+    return first.left >= second.left;
   });
   await screenshot(page, 'a2a-chat-handshake-dark');
-  await visibleText(page, '安全通道已建立').waitFor();
-  await handshake.waitFor({ state: 'detached', timeout: 5000 });
+  await handshake.waitFor({ state: 'detached' });
+  assert.equal((await page.evaluate(() => window.__handshakeTitles)).at(-1), '安全通道已建立');
   await visibleText(page, 'A2A 安全协商已就绪').waitFor();
 
   await negotiate(page, '约乙总周五下午复盘');
@@ -150,7 +171,7 @@ test('a negotiation with demo 乙总 from request to card, export, reload and cl
   // a reload is a cold start: back to the chat, the lines and the card come back
   await page.reload();
   await openChatFromSelfTab(page);
-  await page.getByTestId('a2a-handshake').filter({ visible: true }).waitFor({ state: 'detached', timeout: 8000 });
+  await page.getByTestId('a2a-handshake').filter({ visible: true }).waitFor({ state: 'detached' });
   await visibleText(page, '约乙总周五下午复盘').waitFor();
   await visibleText(page, '乙总方第1轮：周五下午可行').waitFor();
   await visibleText(page, '确认并同步到日历').waitFor();
@@ -177,7 +198,7 @@ test('the chat in the light theme', async () => {
   const app = await openApp(browser, { colorScheme: 'light', storage: SIGNED_IN });
   const { page } = app;
   await openChatFromSelfTab(page);
-  await page.getByTestId('a2a-handshake').filter({ visible: true }).waitFor({ state: 'detached', timeout: 8000 });
+  await page.getByTestId('a2a-handshake').filter({ visible: true }).waitFor({ state: 'detached' });
   await negotiate(page, '约乙总下周一上午');
   await screenshot(page, 'a2a-chat-card-light');
   await labelled(page, '聊天设置').click();
