@@ -200,7 +200,9 @@ describe('no session swapped or left behind', () => {
     expect(result.status).not.toBe('synced');
     expect((await loadPendingTokenSpends(PHONE_A)).map((spend) => spend.id)).toEqual(['ledger-a-1']);
     held.release();
-    // The single flight is free again: the next upload books the spend.
+    // The single flight is free again: the next upload books the spend (under the default bound,
+    // which no busy machine reaches).
+    resetBackendCallTimeoutsForTests();
     await eventually(async () => {
       await flushPendingTokenSpends(PHONE_A);
       return billing.booked.get('ledger-a-1')?.userId === userA.id;

@@ -443,6 +443,8 @@ describe('each account on its own backend session', () => {
       expect(result).toMatchObject({ status: 'synced', acknowledgedIds: ['a'], snapshot: null });
     }
     held.release({ status: 503 });
+    // the next upload must come through: back to the default bound, which no busy machine reaches
+    overrideBillingCallTimeoutForTests(null);
     await expect(flushPendingTokenSpends(PHONE)).resolves.toMatchObject({ status: 'synced' });
     expect(billing.bookings.get('a')).toBe(1);
   });

@@ -173,13 +173,15 @@ describe('createSseStream over react-native-sse', () => {
     backend.functions.register(
       'probe',
       (request) =>
+        // comments every 200 ms for well over the time-out keep one alive; the other goes quiet for
+        // three times the time-out (margins a busy machine's timers stay inside)
         request.query.beat
-          ? stream(': beat\n', { delayMs: 60 }, ': beat\n', { delayMs: 60 }, ': beat\n', { delayMs: 60 }, 'data: end\n\n')
-          : stream('data: first\n\n', { delayMs: 400 }, 'data: late\n\n'),
+          ? stream(...Array.from({ length: 8 }, () => [': beat\n', { delayMs: 200 }]).flat(), 'data: end\n\n')
+          : stream('data: first\n\n', { delayMs: 3000 }, 'data: late\n\n'),
       { verifyJwt: false },
     );
-    const quiet = open({ staleTimeoutMs: 120 });
-    const beating = open({ staleTimeoutMs: 120, url: `${backend.functionsUrl}/probe?beat=1` });
+    const quiet = open({ staleTimeoutMs: 1000 });
+    const beating = open({ staleTimeoutMs: 1000, url: `${backend.functionsUrl}/probe?beat=1` });
     await until(() => quiet.seen.endings > 0 && beating.seen.endings > 0);
     expect(quiet.seen.data).toEqual(['first']);
     expect(quiet.seen.states.at(-1)).toBe('failed');
@@ -188,7 +190,8 @@ describe('createSseStream over react-native-sse', () => {
   });
 
   test('losing the network fails an open stream', async () => {
-    backend.functions.register('probe', () => stream('data: a\n\n', { delayMs: 2000 }, 'data: b\n\n'), { verifyJwt: false });
+    // the stream stays open until the client lets go
+    backend.functions.register('probe', () => stream('data: a\n\n', { until: new Promise(() => undefined) }, 'data: b\n\n'), { verifyJwt: false });
     const { seen } = open();
     await until(() => seen.data.length === 1);
     fakeNetwork.set({ connected: false });
@@ -199,10 +202,11 @@ describe('createSseStream over react-native-sse', () => {
 
   test('close ends the request quietly and lets go of its listeners', async () => {
     backend.functions.register('probe', () => stream('data: a\n\n', { delayMs: 2000 }, 'data: b\n\n'), { verifyJwt: false });
-    const { stream: opened, seen } = open({ connectTimeoutMs: 100, staleTimeoutMs: 100 });
+    const { stream: opened, seen } = open({ connectTimeoutMs: 1500, staleTimeoutMs: 1500 });
     await until(() => seen.data.length === 1);
     opened.close();
-    await sleep(250);
+    // past both time-outs: neither fires after the close
+    await sleep(2000);
     expect(seen.states).toEqual(['connecting', 'open']);
     expect(seen.endings).toBe(0);
     expect(fakeNetwork.listenerCount).toBe(0);
