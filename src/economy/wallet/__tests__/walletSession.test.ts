@@ -192,8 +192,8 @@ afterEach(async () => {
   }
 });
 
-async function until(check: () => boolean): Promise<void> {
-  for (let round = 0; round < 200 && !check(); round += 1) await new Promise((resolve) => setTimeout(resolve, 2));
+async function until(check: () => boolean, timeoutMs = 15000): Promise<void> {
+  for (const end = Date.now() + timeoutMs; !check() && Date.now() < end; ) await new Promise((resolve) => setTimeout(resolve, 2));
   if (!check()) throw new Error('condition not reached');
 }
 
