@@ -46,6 +46,11 @@ export interface A2ATurnScript {
   /** Stay silent this long, or until `stallUntil` settles, after the meta payload. */
   stallMs?: number;
   stallUntil?: Promise<unknown>;
+  /**
+   * Hold the turn after this many delta pieces until `release()` (a browser test's script, which
+   * cannot carry a promise): a test sees a part of the speech for as long as it needs.
+   */
+  holdAfter?: number;
   /** Pause between payloads. */
   intervalMs?: number;
 }
@@ -63,6 +68,8 @@ export interface A2ANegotiateServer {
   queue(...scripts: A2ATurnScript[]): void;
   setDefault(script: A2ATurnScript): void;
   readonly requests: readonly A2ANegotiateRequest[];
+  /** Lets every turn held by `holdAfter` go on. */
+  release(): void;
 }
 
 type Chunk = string | { delayMs: number } | { until: Promise<unknown> } | { drop: true };
@@ -87,6 +94,17 @@ export function registerA2ANegotiate(backend: LoopbackBackend): A2ANegotiateServ
   const queue: A2ATurnScript[] = [];
   let fallback: A2ATurnScript = {};
   const requests: A2ANegotiateRequest[] = [];
+  let held: { promise: Promise<void>; release: () => void } | null = null;
+  const hold = () => {
+    if (!held) {
+      let release = () => undefined as void;
+      const promise = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      held = { promise, release };
+    }
+    return held.promise;
+  };
 
   function answer(request: RecordedRequest): LoopbackReply {
     const body = (request.body ?? {}) as Record<string, unknown>;
@@ -116,6 +134,7 @@ export function registerA2ANegotiate(backend: LoopbackBackend): A2ANegotiateServ
         chunks.push({ drop: true });
         return reply.chunks(chunks, 200, SSE_HEADERS);
       }
+      if (script.holdAfter === i) chunks.push({ until: hold() });
       pause();
       chunks.push(sseData({ type: 'delta', delta: deltas[i] }));
     }
@@ -154,6 +173,10 @@ export function registerA2ANegotiate(backend: LoopbackBackend): A2ANegotiateServ
     },
     get requests() {
       return requests;
+    },
+    release() {
+      held?.release();
+      held = null;
     },
   };
 }

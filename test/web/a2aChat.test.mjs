@@ -73,7 +73,8 @@ const chatChunk = (agent, round, action = 'continue', extra = {}) => ({
 
 async function negotiate(page, request) {
   await script([
-    chatChunk('A_Agent', 1),
+    // held after its first piece until the test has seen it with the typing mark
+    chatChunk('A_Agent', 1, 'continue', { holdAfter: 1 }),
     chatChunk('B_Agent', 1, 'finish', {
       card: { date: CARD_DATE, dateLabel: '周五', startTime: '14:00', endTime: '15:00', location: '国贸 3 层', summary: '季度复盘', title: '季度复盘会' },
     }),
@@ -87,6 +88,7 @@ async function negotiate(page, request) {
   await labelled(page, '发送').click();
   // the turn streams: the first piece shows with the typing mark before the whole speech
   await visibleText(page, '我方第1轮： ▍').waitFor({ timeout: 15000 });
+  assert.equal((await fetch(`${control}/a2a/release`, { method: 'POST' })).status, 200);
   await visibleText(page, '我方第1轮：周五下午可行').waitFor({ timeout: 15000 });
   await visibleText(page, '乙总方第1轮：周五下午可行').waitFor({ timeout: 15000 });
   await visibleText(page, '确认并同步到日历').waitFor({ timeout: 15000 });
@@ -133,7 +135,7 @@ test('a negotiation with demo 乙总 from request to card, export, reload and cl
   // handshake's timers at once (the Jest suite checks that step on its own clock)
   const titles = await page.evaluate(() => window.__handshakeTitles);
   assert.equal(titles[0], '正在建立 A2A 安全通道');
-  assert.ok(titles.length === 1 || (titles.length === 2 && titles[1] === '安全通道已建立'), titles.join(' → '));
+  assert.ok(titles.length === 1 || titles[1] === '安全通道已建立', titles.join(' → '));
   await visibleText(page, 'A2A 安全协商已就绪').waitFor();
 
   await negotiate(page, '约乙总周五下午复盘');

@@ -166,7 +166,8 @@ export async function startVoiceLoopback({ port = VOICE_LOOPBACK_PORT } = {}) {
   // The cloud-bot test: "drex-execute", its outcomes scripted through POST /drex/script {outcomes}.
   const drex = require(join(root, 'local-backend', 'drexExecute.ts')).registerDrexExecute(backend);
   // The negotiation chat test: the two chat tables and "a2a-negotiate", its turns scripted through
-  // POST /a2a/script {turns} (see local-backend/a2aNegotiate.ts); GET /a2a/state gives the turn requests and chat rows.
+  // POST /a2a/script {turns} (see local-backend/a2aNegotiate.ts), POST /a2a/release lets turns held by
+  // `holdAfter` go on; GET /a2a/state gives the turn requests and chat rows.
   require(join(root, 'local-backend', 'a2a.ts')).defineA2ATables(backend);
   const a2a = require(join(root, 'local-backend', 'a2aNegotiate.ts')).registerA2ANegotiate(backend);
   // The meeting assistant test: the three meeting functions with their default replies; GET /meeting/calls gives their bodies.
@@ -236,6 +237,10 @@ export async function startVoiceLoopback({ port = VOICE_LOOPBACK_PORT } = {}) {
     if (request.method === 'POST' && path === '/a2a/script') {
       const body = JSON.parse((await readBody(request)) || '{}');
       a2a.queue(...(body.turns ?? []));
+      return send(200, { ok: true });
+    }
+    if (request.method === 'POST' && path === '/a2a/release') {
+      a2a.release();
       return send(200, { ok: true });
     }
     if (request.method === 'GET' && path === '/a2a/state') {
