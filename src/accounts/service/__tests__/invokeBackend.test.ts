@@ -139,43 +139,58 @@ describe('failed replies', () => {
 describe('the time-out', () => {
   test('a reply that starts after the time-out fails with the time-out message', async () => {
     backend.functions.register('speech-to-text', () => reply.backend('text'));
-    backend.fault({ path: '/functions/v1/speech-to-text' }, { delayMs: 400 });
+    // no answer until the call has given up
+    const held = backend.hold({ path: '/functions/v1/speech-to-text' });
 
     const failure = await failureOf(invokeBackend('speech-to-text', {}, 100));
+    held.release();
 
     expect([failure.code, failure.message]).toEqual(['UNAVAILABLE', '后端请求超时，请检查网络后重试。']);
     expect(failure.cause).toBeDefined();
   });
 
   test('the consent read counts toward the time-out', async () => {
+    // each well inside the bound, both together well past it (margins a busy machine stays inside)
     backend.functions.register('speech-to-text', () => reply.backend('text'));
-    backend.fault({ path: '/functions/v1/speech-to-text' }, { delayMs: 80 });
+    backend.fault({ path: '/functions/v1/speech-to-text' }, { delayMs: 700 });
     jest.spyOn(consent, 'isAiTrainingEnabled').mockImplementation(
-      () => new Promise((resolve) => setTimeout(() => resolve(false), 80)),
+      () => new Promise((resolve) => setTimeout(() => resolve(false), 700)),
     );
 
-    const failure = await failureOf(invokeBackend('speech-to-text', {}, 120));
+    const failure = await failureOf(invokeBackend('speech-to-text', {}, 1000));
 
     expect(failure.message).toBe('后端请求超时，请检查网络后重试。');
   });
 
   test('a consent read longer than the time-out sends nothing', async () => {
+    // the time-out is armed before the read, so it has always fired by the time the read answers
     jest.spyOn(consent, 'isAiTrainingEnabled').mockImplementation(
-      () => new Promise((resolve) => setTimeout(() => resolve(false), 60)),
+      () => new Promise((resolve) => setTimeout(() => resolve(false), 200)),
     );
 
-    const failure = await failureOf(invokeBackend('speech-to-text', {}, 20));
+    const failure = await failureOf(invokeBackend('consent-probe', {}, 20));
+    // a request sent anyway would be on record by now (a function of its own: a late request of an
+    // earlier test cannot be taken for it)
+    await new Promise((resolve) => setTimeout(resolve, 100));
 
     expect(failure.message).toBe('后端请求超时，请检查网络后重试。');
-    expect(backend.requests).toEqual([]);
+    expect(backend.requestsTo('/functions/v1/consent-probe')).toEqual([]);
   });
 
   test('reading a slow body after the headers is not timed', async () => {
+    // the headers come at once, the rest of the body only once the bound has passed
+    let release = () => undefined as void;
+    const rest = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     backend.functions.register('meeting-transcribe', () =>
-      reply.chunks(['{"ok":true,', { delayMs: 150 }, '"data":"纪要"}'], 200, { 'content-type': 'application/json' }),
+      reply.chunks(['{"ok":true,', { until: rest }, '"data":"纪要"}'], 200, { 'content-type': 'application/json' }),
     );
 
-    await expect(invokeBackend('meeting-transcribe', {}, 100)).resolves.toBe('纪要');
+    const reading = invokeBackend('meeting-transcribe', {}, 1000);
+    await new Promise((resolve) => setTimeout(resolve, 1300));
+    release();
+    await expect(reading).resolves.toBe('纪要');
   });
 });
 
