@@ -98,9 +98,11 @@ test('a page whose code fails to load offers a retry, and the retry opens it', a
     // the core tab's page is the first the signed-in start needs
     await page.goto(`${flaky.url}/`);
     await visibleText(page, '页面加载失败').waitFor();
-    // the idle prefetch tries the page again too; let it fail before the user's retry
-    for (const end = Date.now() + 15000; failed < 2; ) {
-      assert.ok(Date.now() < end, `the page's code was asked for ${failed} time(s), the prefetch never came`);
+    assert.ok(failed >= 1);
+    // the idle prefetch asks for the page again too: let that try fail before the user's retry, so
+    // the two never overlap. It comes within the app's idle bounds (three idle waits of at most
+    // 2 s each), if the browser takes the hint at all.
+    for (const end = Date.now() + 8000; failed < 2 && Date.now() < end; ) {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     refusing = false;
