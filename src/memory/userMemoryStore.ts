@@ -187,7 +187,7 @@ function changeKey(change: OwedMemoryChange): string {
  * optimisation mark covers an earlier one. A replaced change that is being sent is simply followed
  * by its replacement.
  */
-export function withOwedChange(owed: readonly OwedMemoryChange[], change: OwedMemoryChange): OwedMemoryChange[] {
+function withOwedChange(owed: readonly OwedMemoryChange[], change: OwedMemoryChange): OwedMemoryChange[] {
   if (change.kind === 'write' && owed.some((entry) => entry.kind === 'write' && entry.id === change.id)) return [...owed];
   const replaced = (entry: OwedMemoryChange) => {
     if (change.kind === 'untrain' || entry.kind === 'untrain') return change.kind === entry.kind;
