@@ -74,7 +74,7 @@ const chatStyles = (colors: AppPalette, semantic: SemanticPalette) =>
     emptyText: { fontSize: 13, color: semantic.secondaryText, textAlign: 'center' },
     row: { flexDirection: 'row', alignItems: 'flex-end', gap: appSpacing.sm },
     rowOwn: { justifyContent: 'flex-end' },
-    column: { maxWidth: '78%', gap: 4 },
+    column: { maxWidth: '78%', gap: 4, alignItems: 'flex-start' },
     columnOwn: { alignItems: 'flex-end' },
     bubble: { paddingHorizontal: appSpacing.md, paddingVertical: appSpacing.sm, borderRadius: 18 },
     bubbleOwn: { backgroundColor: colors.actionMuted, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.actionBorder, borderBottomRightRadius: 6 },

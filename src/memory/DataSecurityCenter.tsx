@@ -13,7 +13,6 @@ import {
   createAuthorizationCertificate,
   getAuthorizationCertificate,
   isCertificateLive,
-  revokeModelTrainingAuthorization,
   type AuthorizationCertificate,
 } from './authorizationCertificate';
 import {
@@ -27,6 +26,7 @@ import {
   securityOverview,
   type SecurityTab,
 } from './memoryPageModel';
+import { revokeModelTrainingAuthorization } from './modelTraining';
 import {
   loadUserMemories,
   purgeRecycledMemories,
@@ -183,7 +183,13 @@ export function DataSecurityCenter({ initialTab }: DataSecurityCenterProps) {
   const toggleCertificate = () => {
     if (live) {
       revokeModelTrainingAuthorization().then(
-        (revoked) => alive.current && setCertificate(revoked),
+        async (revoked) => {
+          // the revoke also took the optimisation level off the memories listed here
+          const list = await loadUserMemories().catch(() => null);
+          if (!alive.current) return;
+          setCertificate(revoked);
+          if (list) setMemories(list);
+        },
         () => showAlert('撤回失败', REVOKE_FAILED_MESSAGE),
       );
     } else {

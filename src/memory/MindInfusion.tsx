@@ -1,7 +1,8 @@
-import { router } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { isAiTrainingEnabled } from '../accounts/consent';
 import { AppBackground } from '../frame/backgrounds';
 import { appSpacing, radius, useThemeStyles, type AppPalette, type SemanticPalette } from '../frame/theme/appTheme';
 import { GlassPanel, LimitedTextInput } from '../frame/ui';
@@ -28,6 +29,9 @@ export const STORAGE_LEVELS: readonly { key: DataSovereigntyLevel; label: string
   { key: 'cloud', label: '云端同步', description: '加密同步到你的账号云端', icon: 'cloud' },
   { key: 'trainable', label: '允许优化模型', description: '同步到云端，并允许用于模型优化', icon: 'cpu' },
 ];
+
+/** Shown in place of the optimisation level's description while the account has not consented. */
+export const TRAINABLE_NEEDS_CONSENT = '需先在「数据主权」中开启 AI 训练数据使用';
 
 export const MIND_INFUSION_NOTICE = '“仅本地”不会上传云端；“允许优化模型”会把原文连同优化许可同步到云端，销毁即从云端删除。';
 
@@ -78,6 +82,7 @@ const infusionStyles = (colors: AppPalette, semantic: SemanticPalette) =>
       borderColor: semantic.border,
     },
     levelOn: { borderColor: colors.actionPrimary, backgroundColor: colors.actionMuted },
+    levelOff: { opacity: 0.45 },
     levelText: { flex: 1, gap: 2 },
     levelLabel: { fontSize: 14, fontWeight: '600', color: colors.textPrimary },
     levelDescription: { fontSize: 12, color: semantic.secondaryText },
@@ -104,6 +109,8 @@ export default function MindInfusion() {
   const [text, setText] = useState('');
   const [level, setLevel] = useState<DataSovereigntyLevel>('local');
   const [saving, setSaving] = useState(false);
+  // The optimisation level is offered only with the account's training consent, read at every focus.
+  const [trainingAllowed, setTrainingAllowed] = useState(false);
   const savingRef = useRef(false);
   const alive = useRef(true);
   useEffect(
@@ -111,6 +118,22 @@ export default function MindInfusion() {
       alive.current = false;
     },
     [],
+  );
+  useFocusEffect(
+    useCallback(() => {
+      let current = true;
+      isAiTrainingEnabled().then(
+        (allowed) => {
+          if (!current) return;
+          setTrainingAllowed(allowed);
+          if (!allowed) setLevel((chosen) => (chosen === 'trainable' ? 'cloud' : chosen));
+        },
+        () => undefined,
+      );
+      return () => {
+        current = false;
+      };
+    }, []),
   );
   const preview = useMemo(() => parseMindInfusionText(text), [text]);
   const canSave = text.trim().length > 0 && !saving;
@@ -213,20 +236,22 @@ export default function MindInfusion() {
             </View>
             {STORAGE_LEVELS.map((option) => {
               const chosen = option.key === level;
+              const offered = option.key !== 'trainable' || trainingAllowed;
               return (
                 <Pressable
                   key={option.key}
                   accessibilityRole="radio"
                   accessibilityLabel={option.label}
-                  accessibilityState={{ selected: chosen, checked: chosen }}
+                  accessibilityState={{ selected: chosen, checked: chosen, disabled: !offered }}
                   aria-checked={chosen}
-                  style={[styles.level, chosen && styles.levelOn]}
+                  disabled={!offered}
+                  style={[styles.level, chosen && styles.levelOn, !offered && styles.levelOff]}
                   onPress={() => setLevel(option.key)}
                 >
                   <LineIcon name={option.icon} size={18} color={ink} />
                   <View style={styles.levelText}>
                     <Text style={styles.levelLabel}>{option.label}</Text>
-                    <Text style={styles.levelDescription}>{option.description}</Text>
+                    <Text style={styles.levelDescription}>{offered ? option.description : TRAINABLE_NEEDS_CONSENT}</Text>
                   </View>
                   <View style={styles.radio}>{chosen ? <View style={styles.radioDot} /> : null}</View>
                 </Pressable>

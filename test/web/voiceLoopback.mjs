@@ -238,6 +238,12 @@ export async function startVoiceLoopback({ port = VOICE_LOOPBACK_PORT } = {}) {
       a2a.queue(...(body.turns ?? []));
       return send(200, { ok: true });
     }
+    // POST /a2a/rows {rows} puts rows into the shared chat table as another device (or a faulty one) left them.
+    if (request.method === 'POST' && path === '/a2a/rows') {
+      const body = JSON.parse((await readBody(request)) || '{}');
+      backend.tables.seed('a2a_messages', body.rows ?? []);
+      return send(200, { ok: true });
+    }
     if (request.method === 'GET' && path === '/a2a/state') {
       return send(200, {
         requests: a2a.requests.map((entry) => entry.body),

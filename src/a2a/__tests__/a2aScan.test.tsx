@@ -8,7 +8,7 @@ import { ThemeProvider } from '../../frame/theme';
 import { fakeStore } from '../../../test/fakes/storage';
 import A2AScanScreen from '../A2AScanScreen';
 import InviteDeepLinkRoute from '../InviteDeepLinkRoute';
-import { A2A_PARTNERS_STORAGE_KEY } from '../partnerStore';
+import { a2aPartnerKeys } from '../partnerStore';
 
 const mockCamera = {
   permission: { granted: true, canAskAgain: true },
@@ -125,7 +125,7 @@ describe('codes from the camera', () => {
     press('添加伙伴');
     const params = JSON.parse((await screen.findByTestId('chat-params')).props.children);
     expect(params).toEqual({ handshake: '1', name: 'Ostrel伙伴 2000', peer: 'QV800142000' });
-    expect(JSON.parse(fakeStore.data.get(A2A_PARTNERS_STORAGE_KEY)!)[0].accountId).toBe('QV800142000');
+    expect(JSON.parse(fakeStore.data.get(a2aPartnerKeys(OWN_PHONE).partners)!)[0].accountId).toBe('QV800142000');
   });
 
   test('a failed add says so and lets the camera read again', async () => {

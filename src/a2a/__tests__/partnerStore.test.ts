@@ -1,8 +1,10 @@
+import { ACTIVE_ACCOUNT_STORAGE_KEY } from '../../accounts/session';
 import { fakeStore } from '../../../test/fakes/storage';
 import {
   A2A_PARTNERS_STORAGE_KEY,
   A2A_REMOVED_PARTNERS_STORAGE_KEY,
   DEFAULT_A2A_PARTNERS,
+  a2aPartnerKeys,
   addA2APartner,
   getA2APartner,
   listA2APartners,
@@ -21,6 +23,8 @@ jest.mock('../../accounts/service/runtime', () => {
 const ids = (list: { accountId: string }[]) => list.map((p) => p.accountId);
 const stored = (key: string) => JSON.parse(fakeStore.data.get(key) ?? 'null');
 const DEMO_IDS = ['QV800138000', 'QV800139000', 'QV800140000'];
+// without an active account the lists are the guest's
+const OWN = a2aPartnerKeys(null);
 
 beforeEach(() => {
   mode.current = 'mock';
@@ -78,6 +82,33 @@ describe('listing', () => {
   });
 });
 
+describe('one list per account', () => {
+  test('an account never sees, nor removes, the partners of another; a device-wide list goes to its first reader', async () => {
+    mode.current = 'hybrid';
+    const A = '13800138000';
+    const B = '13900139000';
+    fakeStore.seed({
+      [ACTIVE_ACCOUNT_STORAGE_KEY]: A,
+      [A2A_PARTNERS_STORAGE_KEY]: JSON.stringify([{ accountId: 'QV111111111', name: '老朋友' }]),
+      [A2A_REMOVED_PARTNERS_STORAGE_KEY]: JSON.stringify(['QV222222222']),
+    });
+    expect(ids(await listA2APartners())).toEqual(['QV111111111']);
+    expect(fakeStore.data.has(A2A_PARTNERS_STORAGE_KEY)).toBe(false);
+    expect(stored(a2aPartnerKeys(A).removed)).toEqual(['QV222222222']);
+
+    fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: B });
+    expect(await listA2APartners()).toEqual([]);
+    expect(await getA2APartner('QV111111111')).toBeNull();
+    await addA2APartner({ accountId: 'QV333333333', name: '乙的伙伴' });
+    await removeA2APartner('QV111111111');
+
+    fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: A });
+    expect(ids(await listA2APartners())).toEqual(['QV111111111']);
+    expect(a2aPartnerKeys(B)).toEqual({ partners: `nulvane:a2a:partners:v1:${B}`, removed: `nulvane:a2a:partners:removed:v1:${B}` });
+    expect(stored(a2aPartnerKeys(B).partners).map((p: { accountId: string }) => p.accountId)).toEqual(['QV333333333']);
+  });
+});
+
 describe('adding and removing', () => {
   test('a removed demo partner stays away, and comes back only as a fresh record', async () => {
     expect(await removeA2APartner('QV800140000')).toBe(true);
@@ -93,7 +124,7 @@ describe('adding and removing', () => {
     });
     expect(fresh.establishedAt).not.toBe(DEFAULT_A2A_PARTNERS[2].establishedAt);
     expect(ids(await listA2APartners())[0]).toBe('QV800140000');
-    expect(stored(A2A_REMOVED_PARTNERS_STORAGE_KEY)).toEqual([]);
+    expect(stored(OWN.removed)).toEqual([]);
   });
 
   test('re-adding a partner renames it (trimmed), moves it first and keeps its other fields', async () => {
@@ -110,7 +141,7 @@ describe('adding and removing', () => {
     mode.current = 'hybrid';
     const partner = await addA2APartner({ accountId: '  qv800138000 ' });
     expect(partner).toMatchObject({ accountId: 'QV800138000', id: 'QV800138000', name: 'Ostrel伙伴 8000' });
-    expect(stored(A2A_PARTNERS_STORAGE_KEY)).toEqual([partner]);
+    expect(stored(OWN.partners)).toEqual([partner]);
   });
 
   test('an invalid number is refused without a write', async () => {
@@ -124,8 +155,8 @@ describe('adding and removing', () => {
     mode.current = 'hybrid';
     expect(await removeA2APartner('QV999999999')).toBe(true);
     expect(await removeA2APartner('qv999999999')).toBe(true);
-    expect(stored(A2A_REMOVED_PARTNERS_STORAGE_KEY)).toEqual(['QV999999999']);
-    expect(stored(A2A_PARTNERS_STORAGE_KEY)).toEqual([]);
+    expect(stored(OWN.removed)).toEqual(['QV999999999']);
+    expect(stored(OWN.partners)).toEqual([]);
   });
 
   test.each([
@@ -135,7 +166,7 @@ describe('adding and removing', () => {
   ])('adding with a removed value that is %s', async (_label, value, expected) => {
     fakeStore.seed({ [A2A_REMOVED_PARTNERS_STORAGE_KEY]: value });
     await addA2APartner({ accountId: 'QV800138000' });
-    expect(fakeStore.data.has(A2A_REMOVED_PARTNERS_STORAGE_KEY) ? stored(A2A_REMOVED_PARTNERS_STORAGE_KEY) : undefined).toEqual(
+    expect(fakeStore.data.has(OWN.removed) ? stored(OWN.removed) : undefined).toEqual(
       expected,
     );
   });
@@ -144,17 +175,17 @@ describe('adding and removing', () => {
     await removeA2APartner('QV800138000');
     const realSet = fakeStore.setItem.bind(fakeStore);
     const spy = jest.spyOn(fakeStore, 'setItem').mockImplementation(async (key, value) => {
-      if (key === A2A_REMOVED_PARTNERS_STORAGE_KEY) throw new Error('disk full');
+      if (key === OWN.removed) throw new Error('disk full');
       return realSet(key, value);
     });
     await addA2APartner({ accountId: 'QV800138000', name: '甲总' });
     spy.mockRestore();
-    expect(fakeStore.data.has(A2A_REMOVED_PARTNERS_STORAGE_KEY)).toBe(false);
+    expect(fakeStore.data.has(OWN.removed)).toBe(false);
     expect(ids(await listA2APartners())[0]).toBe('QV800138000');
   });
 
   test('store failures reject every operation', async () => {
-    fakeStore.failOn('multiGet', new Error('store down'));
+    fakeStore.failOn('getItem', new Error('store down'));
     await expect(listA2APartners()).rejects.toThrow('store down');
     await expect(getA2APartner('QV800138000')).rejects.toThrow('store down');
     await expect(addA2APartner({ accountId: 'QV800138000' })).rejects.toThrow('store down');
