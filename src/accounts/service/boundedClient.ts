@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { BackendCallTimeoutError, rememberBackendReplyMessage, replyBodyMessage } from './serviceError';
+import { BackendCallTimeoutError, readBackendReplyMessage } from './serviceError';
 import type { BackendCallTimeouts } from './timedFetch';
 
 /**
@@ -146,18 +146,6 @@ interface InvokeAnswer {
   response?: unknown;
 }
 
-/** Reads the reply envelope of a failed call (a copy: the caller may read it too). */
-async function noteReplyMessage(error: unknown): Promise<void> {
-  const context = (error as { context?: unknown } | null)?.context as Partial<Response> | undefined;
-  if (!context || typeof context.clone !== 'function' || context.bodyUsed === true) return;
-  try {
-    const text = await context.clone().text();
-    rememberBackendReplyMessage(error, replyBodyMessage(JSON.parse(text)));
-  } catch {
-    // Not JSON (a gateway's HTML page): no message of the backend's own.
-  }
-}
-
 function boundFunctions<T extends object>(functions: T, timeouts: Timeouts): T {
   return new Proxy(functions, {
     get(target, property) {
@@ -170,7 +158,8 @@ function boundFunctions<T extends object>(functions: T, timeouts: Timeouts): T {
         const deadline = startDeadline(ms, options.signal);
         const call = (async () => {
           const answer = (await (value as AnyFunction).call(target, name, { ...options, signal: deadline.signal })) as InvokeAnswer;
-          if (answer.error) await noteReplyMessage(answer.error);
+          // Read while the call is still bounded; the reply may carry the backend's own sentence.
+          if (answer.error) await readBackendReplyMessage(answer.error);
           return answer;
         })();
         return within<InvokeAnswer>(deadline, call, (timeout) => ({ data: null, error: timeout, response: undefined }), ms);

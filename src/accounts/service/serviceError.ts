@@ -47,6 +47,11 @@ export function isChineseText(text: string): boolean {
   return IDEOGRAPH.test(text);
 }
 
+/** A message a backend answered with, when it is one for the user (Chinese); else null. */
+export function keptReplyMessage(message: unknown): string | null {
+  return typeof message === 'string' && isChineseText(message) ? message.trim() : null;
+}
+
 type Failure = Record<string, unknown>;
 
 function isFailure(value: unknown): value is Failure {
@@ -71,6 +76,21 @@ export function replyBodyMessage(body: unknown): string {
   if (!isFailure(body)) return '';
   const envelope = isFailure(body.error) ? textOf(body.error.message) : '';
   return envelope || textOf(body.message) || textOf(body.error) || textOf(body.msg);
+}
+
+/**
+ * Reads and notes the reply envelope a failed backend-function call carries (its unread reply, as
+ * the functions client hands it over; a copy is read, so others may read it too).
+ */
+export async function readBackendReplyMessage(failure: unknown): Promise<void> {
+  if (!isFailure(failure) || replyMessages.has(failure)) return;
+  const context = failure.context as Partial<Response> | undefined;
+  if (!isFailure(context) || typeof context.clone !== 'function' || context.bodyUsed === true) return;
+  try {
+    rememberBackendReplyMessage(failure, replyBodyMessage(JSON.parse(await context.clone().text())));
+  } catch {
+    // Not JSON (a gateway's HTML page): no message of the backend's own.
+  }
 }
 
 /** The failure and what it wraps (`cause`, and the client library's `context` and `originalError`). */
@@ -137,4 +157,10 @@ export function getServiceErrorMessage(failure: unknown, fallback: string = SERV
   const message = own ? textOf(own.message) : '';
   if (message && isChineseText(message) && !LIBRARY_WRAPPED.test(message)) return message;
   return fallback;
+}
+
+/** `getServiceErrorMessage` of a failed backend-function call, its reply envelope read first. */
+export async function getBackendFailureMessage(failure: unknown, fallback: string = SERVICE_FALLBACK_MESSAGE): Promise<string> {
+  await readBackendReplyMessage(failure);
+  return getServiceErrorMessage(failure, fallback);
 }
