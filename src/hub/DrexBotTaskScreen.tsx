@@ -15,6 +15,7 @@ import { deriveDrexBotTaskView, loadDrexBotTask, saveDrexBotTask, type DrexBotPh
 import { GeneratedContentExportSheet } from './export/GeneratedContentExportSheet';
 import { AI_CONTENT_LABEL } from './export/exportFormats';
 import { formatSkillNumber } from './skills/lightSkillRun';
+import { getServiceErrorMessage } from '../accounts/service/serviceError';
 
 const TICK_MS = 1000;
 const STEPS = [
@@ -163,7 +164,7 @@ export default function DrexBotTaskScreen() {
     if (!task?.report) return;
     writeClipboardText(task.report).then(
       (written) => (written ? showAlert('已复制', '报告已复制到剪贴板。') : showAlert(COPY_UNAVAILABLE, '请稍后重试。')),
-      (error: unknown) => showAlert(COPY_UNAVAILABLE, error instanceof Error && error.message ? error.message : '请稍后重试。'),
+      (error: unknown) => showAlert(COPY_UNAVAILABLE, getServiceErrorMessage(error, '请稍后重试。')),
     );
   };
 
