@@ -153,11 +153,12 @@ function boundFunctions<T extends object>(functions: T, timeouts: Timeouts): T {
       if (typeof value !== 'function') return value;
       if (property !== 'invoke') return (value as AnyFunction).bind(target);
       return (name: string, options: InvokeOptions = {}) => {
-        const bound = timeouts().functionsMs;
-        const ms = typeof options.timeout === 'number' && options.timeout > 0 ? Math.min(options.timeout, bound) : bound;
+        // A caller's own bound (a cloud-sandbox run waits longer) replaces the default; this layer keeps it.
+        const { timeout, ...rest } = options;
+        const ms = typeof timeout === 'number' && timeout > 0 ? timeout : timeouts().functionCallMs;
         const deadline = startDeadline(ms, options.signal);
         const call = (async () => {
-          const answer = (await (value as AnyFunction).call(target, name, { ...options, signal: deadline.signal })) as InvokeAnswer;
+          const answer = (await (value as AnyFunction).call(target, name, { ...rest, signal: deadline.signal })) as InvokeAnswer;
           // Read while the call is still bounded; the reply may carry the backend's own sentence.
           if (answer.error) await readBackendReplyMessage(answer.error);
           return answer;

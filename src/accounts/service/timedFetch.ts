@@ -5,8 +5,10 @@ import { BackendCallTimeoutError } from './serviceError';
 export interface BackendCallTimeouts {
   /** Sign-in and the other session calls, tables and remote procedures. */
   readonly defaultMs: number;
-  /** Backend functions; a cloud-sandbox run is ended by the backend after 120 s. */
+  /** One request to a backend function, the longest any function may take: a cloud-sandbox run is ended by the backend after 120 s. */
   readonly functionsMs: number;
+  /** A backend-function call as a whole, unless its caller names a bound of its own (as in `invokeBackend`). */
+  readonly functionCallMs: number;
   /** File uploads and removals. */
   readonly storageMs: number;
 }
@@ -14,6 +16,7 @@ export interface BackendCallTimeouts {
 export const BACKEND_CALL_TIMEOUTS: BackendCallTimeouts = Object.freeze({
   defaultMs: 30_000,
   functionsMs: 150_000,
+  functionCallMs: 35_000,
   storageMs: 120_000,
 });
 

@@ -72,6 +72,7 @@ async function callBackend(task: DrexBotTask): Promise<{ report: string; sandbox
     const invoked = client.functions.invoke<DrexReply>(DREX_BOT_FUNCTION, {
       body: { skill_id: task.skillId, task_id: task.id, task_prompt: task.prompt, title: task.title },
       signal: abort.signal,
+      timeout: DREX_BOT_CALL_TIMEOUT_MS,
     });
     const { data, error } = await Promise.race([invoked, stalled]);
     if (error) throw new RunFailure(await readInvokeError(error));

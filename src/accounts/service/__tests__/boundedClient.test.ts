@@ -73,7 +73,7 @@ beforeEach(async () => {
   backend.functions.register('create-alipay-order', () => reply.backend({ orderStr: 'order' }));
   backend.storage.createBucket('user-cloud-assets');
   backend.auth.createUser({ email: EMAIL, password: PASSWORD });
-  overrideBackendCallTimeoutsForTests({ defaultMs: BOUND_MS, functionsMs: BOUND_MS, storageMs: BOUND_MS });
+  overrideBackendCallTimeoutsForTests({ defaultMs: BOUND_MS, functionsMs: BOUND_MS, functionCallMs: BOUND_MS, storageMs: BOUND_MS });
   const { error } = await client.auth.signInWithPassword({ email: EMAIL, password: PASSWORD });
   if (error) throw error;
 });
@@ -165,12 +165,13 @@ describe('a backend that holds the request', () => {
     expect([answer.status, answer.data]).toEqual([0, null]);
   });
 
-  test('a caller\'s own shorter bound for a function holds, and its own abort still ends the call', async () => {
+  test('a caller\'s own bound for a function replaces the default, and its own abort still ends the call', async () => {
     overrideBackendCallTimeoutsForTests({ functionsMs: 5000 });
     const held = backend.hold({ path: '/functions/v1/create-alipay-order' });
-    const shorter = await ending(client.functions.invoke('create-alipay-order', { body: {}, timeout: BOUND_MS }));
-    expect(shorter.text).toBe(BACKEND_TIMEOUT_MESSAGE);
-    expect(shorter.ms).toBeLessThan(BOUND_MS + 700);
+    const longer = await ending(client.functions.invoke('create-alipay-order', { body: {}, timeout: 3 * BOUND_MS }));
+    expect(longer.text).toBe(BACKEND_TIMEOUT_MESSAGE);
+    expect(longer.ms).toBeGreaterThanOrEqual(3 * BOUND_MS - 20);
+    expect(longer.ms).toBeLessThan(3 * BOUND_MS + 700);
     held.release();
 
     const again = backend.hold({ path: '/functions/v1/create-alipay-order' });
