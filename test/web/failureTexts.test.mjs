@@ -96,6 +96,24 @@ const KINDS = {
   },
 };
 
+/**
+ * The text of the shown element with the test id once it differs from `previous`: each failure kind's
+ * text differs from the one before (the kinds are in that order), so a change means the attempt has
+ * ended. Glyphs of the icon font are left out.
+ */
+async function nextText(page, testId, previous) {
+  const handle = await page.waitForFunction(
+    ([id, before]) => {
+      const element = [...document.querySelectorAll(`[data-testid="${id}"]`)].find((el) => el.getBoundingClientRect().width > 0);
+      const text = element?.innerText.replace(/[\uE000-\uF8FF]/g, '').trim();
+      return text && text !== before ? text : null;
+    },
+    [testId, previous ?? ''],
+    { timeout: 20000 },
+  );
+  return handle.jsonValue();
+}
+
 /** A new account signed in through the login page (its cloud identity exists, so the sign-in succeeds), on a clock the test can move. */
 async function signedInApp(phone) {
   await control('/ride/user', { email: `phone-${phone}@cloud.loopback.test`, password: PASSWORD });
@@ -145,8 +163,7 @@ test('the cloud-task page: every failure kind ends in a Chinese text and a retry
         await visibleText(page, '重新执行').click();
       }
       await kind.settle?.(app);
-      await shown(page, 'cloud-task-failed').waitFor({ timeout: 20000 });
-      seen[name] = (await shown(page, 'cloud-task-error').innerText()).trim();
+      seen[name] = await nextText(page, 'cloud-task-error', Object.values(seen).at(-1));
       assertChineseSentence(seen[name], `cloud task, ${name}`);
       await assertNoLibraryText(page, `cloud task, ${name}`);
       if (index === 1) await screenshot(page, 'failure-text-cloud-task');
@@ -194,23 +211,12 @@ test('the meeting payment: every failure kind of the order call ends in a Chines
       await kind.arrange(app, path);
       await shown(page, 'meeting-confirm').click();
       await kind.settle?.(app);
-      const notice = shown(page, 'meeting-error');
-      await page.waitForFunction(
-        (previous) => {
-          const element = [...document.querySelectorAll('[data-testid="meeting-error"]')].find((el) => el.getBoundingClientRect().width > 0);
-          return element && element.innerText.trim() !== previous;
-        },
-        Object.values(seen).at(-1) ?? '',
-        { timeout: 20000 },
-      ).catch(() => undefined);
-      // the notice's warning icon is a glyph of the icon font
-      seen[name] = (await notice.innerText()).replace(/[\uE000-\uF8FF]/g, '').trim();
+      seen[name] = await nextText(page, 'meeting-error', Object.values(seen).at(-1));
       assertChineseSentence(seen[name], `meeting payment, ${name}`);
       await assertNoLibraryText(page, `meeting payment, ${name}`);
       if (name.includes('502')) await screenshot(page, 'failure-text-meeting-payment');
       await kind.undo(app);
     }
-    assert.deepEqual(Object.keys(seen).length, 4);
     assert.equal(seen.offline, '后端网络请求失败。');
     assert.equal(seen['no answer in time'], '后端请求超时，请检查网络后重试。');
     assert.equal(seen['a gateway page (502)'], '支付下单服务调用失败。');
