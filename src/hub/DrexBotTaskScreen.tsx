@@ -15,6 +15,7 @@ import { deriveDrexBotTaskView, loadDrexBotTask, saveDrexBotTask, type DrexBotPh
 import { GeneratedContentExportSheet } from './export/GeneratedContentExportSheet';
 import { AI_CONTENT_LABEL } from './export/exportFormats';
 import { formatSkillNumber } from './skills/lightSkillRun';
+import { getServiceErrorMessage, keptReplyMessage } from '../accounts/service/serviceError';
 
 const TICK_MS = 1000;
 const STEPS = [
@@ -163,7 +164,7 @@ export default function DrexBotTaskScreen() {
     if (!task?.report) return;
     writeClipboardText(task.report).then(
       (written) => (written ? showAlert('已复制', '报告已复制到剪贴板。') : showAlert(COPY_UNAVAILABLE, '请稍后重试。')),
-      (error: unknown) => showAlert(COPY_UNAVAILABLE, error instanceof Error && error.message ? error.message : '请稍后重试。'),
+      (error: unknown) => showAlert(COPY_UNAVAILABLE, getServiceErrorMessage(error, '请稍后重试。')),
     );
   };
 
@@ -290,7 +291,8 @@ export default function DrexBotTaskScreen() {
               <GlassPanel style={styles.note}>
                 <RoundedIcon name="alert-circle-outline" size={18} color={colors.slide} />
                 <Text style={styles.noteText} testID="cloud-task-error">
-                  {task.error || '云端执行失败，请检查网络或 E2B 配置后重试。'}
+                  {/* a record stored by an older version may hold a library's English */}
+                  {keptReplyMessage(task.error) ?? '云端执行失败，请检查网络或 E2B 配置后重试。'}
                 </Text>
               </GlassPanel>
               <Pressable accessibilityRole="button" style={[styles.button, styles.primary]} onPress={retry}>

@@ -46,6 +46,7 @@ import {
   type SettingsPermissionStates,
 } from './settingsModel';
 import { clearSettingsCache, readPermissionStates, readSettingsSnapshot, SETTINGS_PERMISSIONS } from './settingsServices';
+import { getServiceErrorMessage } from '../accounts/service/serviceError';
 
 /** Time for the new theme to draw before the tabs take over. */
 export const THEME_RETURN_DELAY_MS = 120;
@@ -53,7 +54,7 @@ export const THEME_RETURN_DELAY_MS = 120;
 /** A browser has no settings page of the app; it says so instead of doing nothing. */
 function openSystemSettings(): void {
   openAppSettings().catch((error: unknown) => {
-    showToast(error instanceof Error && error.message ? error.message : '无法打开系统设置。');
+    showToast(getServiceErrorMessage(error, '无法打开系统设置。'));
   });
 }
 

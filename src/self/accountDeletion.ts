@@ -1,5 +1,6 @@
 import { getStoredCloudUserId } from '../accounts/session';
 import { getSupabaseClient, type BackendClient } from '../accounts/service/backendClient';
+import { getBackendFailureMessage, getServiceErrorMessage } from '../accounts/service/serviceError';
 
 /** What the "delete-account" function expects before it deletes anything; 17 upper-case characters. */
 export const DELETE_ACCOUNT_CONFIRMATION = 'DELETE MY ACCOUNT';
@@ -27,37 +28,9 @@ export function readFunctionError(error: unknown): string {
   return firstText(context.error, context.message, error.message);
 }
 
-// The client's own failures carry English library texts ("Edge Function returned a non-2xx status
-// code"); the user sees the backend's sentence or ours instead.
-const CLIENT_ERROR_NAMES: ReadonlySet<string> = new Set([
-  'FunctionsError',
-  'FunctionsHttpError',
-  'FunctionsFetchError',
-  'FunctionsRelayError',
-]);
-
-/** The client hands the failed reply over unread; its JSON body carries the backend's sentence. */
-async function forTheUser(error: unknown): Promise<unknown> {
-  if (!isRecord(error)) return error;
-  const fromClient = typeof error.name === 'string' && CLIENT_ERROR_NAMES.has(error.name);
-  const ownMessage = fromClient ? undefined : error.message;
-  const response = isRecord(error.context) ? (error.context as { json?: unknown; bodyUsed?: unknown }) : null;
-  if (!response || typeof response.json !== 'function' || response.bodyUsed === true) {
-    // A failed send carries the network's own error as its context: no sentence for the user.
-    return { context: fromClient ? {} : (response ?? {}), message: ownMessage };
-  }
-  try {
-    const body: unknown = await (response.json as () => Promise<unknown>).call(response);
-    return { context: isRecord(body) ? body : {}, message: ownMessage };
-  } catch {
-    return { context: {}, message: ownMessage };
-  }
-}
-
 /** Messages are for the user; anything else a failure carries is not. */
 export function deletionFailureMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message.trim() : '';
-  return message || DELETION_FALLBACK_MESSAGE;
+  return getServiceErrorMessage(error, DELETION_FALLBACK_MESSAGE);
 }
 
 /**
@@ -85,7 +58,8 @@ export async function deleteAccountWithServer(backend: BackendClient | null = ge
   const { data, error } = await backend.functions.invoke<unknown>('delete-account', {
     body: { confirmation: DELETE_ACCOUNT_CONFIRMATION },
   });
-  if (error) throw new Error(readFunctionError(await forTheUser(error)) || REQUEST_FAILED_MESSAGE);
+  // The backend's own sentence when its reply carries one; never the client's English.
+  if (error) throw new Error(await getBackendFailureMessage(error, REQUEST_FAILED_MESSAGE));
   const reply = isRecord(data) ? data : {};
   if (reply.ok === true) return reply.data;
   throw new Error(NOT_CONFIRMED_MESSAGE);

@@ -5,6 +5,7 @@ import { openAppSettings, openLink } from '../../platform/links';
 import { openSystemAlarm } from '../../platform/systemAlarm';
 import { DEFAULT_ALARM_LABEL } from './alarmRequest';
 import { runLocalDataExport } from './loadLocalDataExport';
+import { getServiceErrorMessage, keptReplyMessage } from '../../accounts/service/serviceError';
 
 export { DEFAULT_ALARM_LABEL, parseAlarmRequest, type AlarmRequest } from './alarmRequest';
 
@@ -119,9 +120,9 @@ export function openSystemSettings(): Promise<void> {
 // Callers outside the type checker may pass anything; an action still must not throw.
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
+// The device's own texts are shown only when they are Chinese.
 function failureMessage(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message.trim() ? message : fallback;
+  return typeof error === 'string' ? (keptReplyMessage(error) ?? fallback) : getServiceErrorMessage(error, fallback);
 }
 
 /** The action's permission, or null when it is granted. */

@@ -1,6 +1,6 @@
 import { getSupabaseClient, type BackendClient } from '../../accounts/service/backendClient';
 import { BUILD_SETTING_NAMES, getBuildSettings } from '../../accounts/service/config';
-import { ServiceError } from '../../accounts/service/serviceError';
+import { ServiceError, getBackendFailureMessage, getServiceErrorMessage, keptReplyMessage } from '../../accounts/service/serviceError';
 import { alipayBridge as platformBridge, type AlipayBridge } from '../../platform/alipayBridge';
 
 export type PaymentStatus = 'success' | 'cancelled' | 'pending' | 'failed';
@@ -40,7 +40,8 @@ export function mapAlipayPaymentResult(result: { resultStatus?: string | null; m
   if (code === '9000') return { status: 'success', message: '支付宝沙箱支付成功。' };
   if (code === '6001') return { status: 'cancelled', message: '你已取消支付，订单仍保留在待确认状态。' };
   if (code === '8000' || code === '6004') return { status: 'pending', message: '支付结果正在处理中，请稍后查询订单状态。' };
-  const memo = (result.memo ?? '').trim();
+  // The payment app's own note, when it is one for the user.
+  const memo = keptReplyMessage(result.memo) ?? '';
   return { status: 'failed', message: memo || `支付未完成（状态码 ${code || '未知'}）。` };
 }
 
@@ -51,25 +52,13 @@ interface OrderReply {
 
 const unavailable = (message: string, cause?: unknown) => new ServiceError('UNAVAILABLE', message, cause);
 
+/** The bridge's own text, read only for the signature diagnostic; never shown. */
 function failureMessage(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
   if (typeof failure === 'object' && failure !== null && typeof (failure as { message?: unknown }).message === 'string') {
     return (failure as { message: string }).message;
   }
   return typeof failure === 'string' ? failure : '';
-}
-
-/** The backend's own error text when an HTTP failure carries its reply envelope. */
-async function replyErrorMessage(failure: unknown): Promise<string> {
-  const context = typeof failure === 'object' && failure !== null ? (failure as { context?: unknown }).context : undefined;
-  if (!context || typeof (context as Response).clone !== 'function') return '';
-  try {
-    const body: unknown = await (context as Response).clone().json();
-    const message = (body as { error?: { message?: unknown } } | null)?.error?.message;
-    return typeof message === 'string' ? message.trim() : '';
-  } catch {
-    return '';
-  }
 }
 
 export interface PaymentDependencies {
@@ -95,10 +84,7 @@ export async function payAlipayOrder(request: PaymentRequest, deps: PaymentDepen
     subject: request.subject,
   };
   const { data, error } = await backend.functions.invoke<OrderReply>(ALIPAY_ORDER_FUNCTION, { body });
-  if (error) {
-    const message = (await replyErrorMessage(error)) || failureMessage(error).trim();
-    throw unavailable(message || '支付下单服务调用失败。', error);
-  }
+  if (error) throw unavailable(await getBackendFailureMessage(error, '支付下单服务调用失败。'), error);
 
   const order = data?.ok === true ? data.data : undefined;
   const orderString = typeof order?.orderStr === 'string' ? order.orderStr : '';
@@ -131,7 +117,7 @@ export async function payAlipayOrder(request: PaymentRequest, deps: PaymentDepen
         signingSide: 'backend',
       });
     }
-    throw unavailable(message || '唤起支付宝失败。', failure);
+    throw unavailable(getServiceErrorMessage(failure, '唤起支付宝失败。'), failure);
   }
   return { ...mapAlipayPaymentResult(result), orderNo };
 }

@@ -145,6 +145,17 @@ describe('the cloud-task page', () => {
     expect(mockRunner.execute).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['its own Chinese text', '同一账号已有 Drex Bot 任务正在执行，请等待当前任务完成。', '同一账号已有 Drex Bot 任务正在执行，请等待当前任务完成。'],
+    // a record stored by an older version
+    ['the fallback for a library\'s English', 'Edge Function returned a non-2xx status code', '云端执行失败，请检查网络或 E2B 配置后重试。'],
+  ])('a failed task shows %s', async (_label, error, shown) => {
+    const task = await createDrexBotTask({ skillId: 'drex-bot', prompt: 'p', costToken: 1200 });
+    await saveDrexBotTask({ ...task, status: 'failed', error, finishedAt: new Date().toISOString() });
+    renderRouter(taskRoutes, { initialUrl: `/cloud-task?taskId=${task.id}` });
+    expect((await screen.findByTestId('cloud-task-error')).props.children).toBe(shown);
+  });
+
   test('a failed task shows its steps and the fallback text; a retry runs once', async () => {
     const task = await createDrexBotTask({ skillId: 'drex-bot', prompt: 'p', costToken: 1200 });
     await saveDrexBotTask({ ...task, status: 'failed', error: '', finishedAt: new Date().toISOString() });

@@ -2,6 +2,7 @@
 
 import type { TovraHubStreamOptions } from '../stream/types';
 import type { LightweightSkill } from './lightweightSkills';
+import { getServiceErrorMessage } from '../../accounts/service/serviceError';
 
 export type LightSkillSurface = 'sheet' | 'screen';
 
@@ -155,7 +156,7 @@ export function createLightSkillController(deps: () => LightSkillRunDeps): Light
           update({ error: LIGHT_SKILL_TEXTS.stopped });
           return;
         }
-        const message = failure instanceof Error && failure.message ? failure.message : LIGHT_SKILL_TEXTS.failed;
+        const message = getServiceErrorMessage(failure, LIGHT_SKILL_TEXTS.failed);
         update({ error: message, ...(message.includes(LIGHT_SKILL_TEXTS.shortageMarker) ? { shortageOpen: true } : {}) });
       } finally {
         if (current === source) current = null;

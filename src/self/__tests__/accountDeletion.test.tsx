@@ -122,7 +122,9 @@ describe('deleteAccountWithServer', () => {
     ['an error reply with a message field', () => backend.fault({ path: DELETE_PATH }, { status: 400, body: { message: '请求无效' } }), '请求无效'],
     // the library's own English text never reaches the user
     ['an error reply with no text', () => backend.fault({ path: DELETE_PATH }, { status: 500, body: {} }), REQUEST_FAILED_MESSAGE],
-    ['a dropped connection', () => backend.fault({ path: DELETE_PATH }, { drop: 'before-reply' }), REQUEST_FAILED_MESSAGE],
+    ['an error reply in English', () => backend.fault({ path: DELETE_PATH }, { status: 500, body: { message: 'Internal Server Error' } }), REQUEST_FAILED_MESSAGE],
+    ['a gateway page', () => backend.fault({ path: DELETE_PATH }, { status: 502, text: '<html>Bad gateway</html>' }), REQUEST_FAILED_MESSAGE],
+    ['a dropped connection', () => backend.fault({ path: DELETE_PATH }, { drop: 'before-reply' }), '后端网络请求失败。'],
     ['a reply with ok false', () => backend.functions.register('delete-account', () => ({ ok: false })), NOT_CONFIRMED_MESSAGE],
     ['a reply without ok', () => backend.functions.register('delete-account', () => ({ data: {} })), NOT_CONFIRMED_MESSAGE],
   ])('%s fails with its message and the account stays', async (_label, arrange, message) => {

@@ -4,7 +4,7 @@
 
 import type { User } from '@supabase/supabase-js';
 
-import { getSupabaseClient, type BackendClient } from '../../accounts/service';
+import { getServiceErrorMessage, getSupabaseClient, type BackendClient } from '../../accounts/service';
 import { CLOUD_USER_STORAGE_KEY } from '../../accounts/session';
 import { readFileBytes } from '../../platform/fileBytes';
 import { keyValueStore } from '../../platform/storage';
@@ -377,7 +377,8 @@ export class CreatorEconomyCloudService {
       });
       if (error) {
         if (isUnansweredStatus(status)) return { ok: false, reason: 'no-answer' };
-        return { ok: false, reason: 'refused', message: error.message?.trim() || REFUSED_REWARD_MESSAGE };
+        // The procedure's own Chinese refusal; a library's English ("Could not find the function …") never.
+        return { ok: false, reason: 'refused', message: getServiceErrorMessage(error, REFUSED_REWARD_MESSAGE) };
       }
       const record = firstRecord(data);
       // A success without a record says nothing of what was booked.

@@ -134,10 +134,14 @@ describe('a sandbox payment', () => {
     const { bridge, calls } = fakeBridge();
     // the backend's own text when its reply carries one, else the client's
     expect(await failureOf(payAlipayOrder(request, { bridge }))).toMatchObject({ code: 'UNAVAILABLE', message: '金额无效' });
-    backend.fault({ path: '/functions/v1/create-alipay-order' }, { status: 500, text: 'gateway down' });
-    const failed = await failureOf(payAlipayOrder(request, { bridge }));
-    expect(failed.code).toBe('UNAVAILABLE');
-    expect(failed.message).toBeTruthy();
+    // a gateway's page, or an envelope in English, gives the order call's own text
+    backend.fault({ path: '/functions/v1/create-alipay-order' }, { status: 502, text: '<html>Bad gateway</html>' });
+    expect(await failureOf(payAlipayOrder(request, { bridge }))).toMatchObject({ code: 'UNAVAILABLE', message: '支付下单服务调用失败。' });
+    backend.fault({ path: '/functions/v1/create-alipay-order' }, { status: 500, body: { ok: false, error: { message: 'Internal error' } } });
+    expect(await failureOf(payAlipayOrder(request, { bridge }))).toMatchObject({ message: '支付下单服务调用失败。' });
+    // no reply at all: the network text
+    backend.fault({ path: '/functions/v1/create-alipay-order' }, { drop: 'before-reply' });
+    expect(await failureOf(payAlipayOrder(request, { bridge }))).toMatchObject({ message: '后端网络请求失败。' });
     expect(await failureOf(payAlipayOrder(request, { bridge, backend: null }))).toMatchObject({ message: 'Supabase 支付服务尚未配置。' });
     expect(calls).toEqual([]);
   });
@@ -178,6 +182,7 @@ describe('a sandbox payment', () => {
     ['6004', { resultStatus: '6004', memo: '' }, 'pending', '支付结果正在处理中，请稍后查询订单状态。'],
     ['4000 with a memo', { resultStatus: '4000', memo: ' 订单支付失败 ' }, 'failed', '订单支付失败'],
     ['4000 without a memo', { resultStatus: '4000', memo: '' }, 'failed', '支付未完成（状态码 4000）。'],
+    ['4000 with a memo in English', { resultStatus: '4000', memo: 'system busy' }, 'failed', '支付未完成（状态码 4000）。'],
     ['no code', { resultStatus: '', memo: '' }, 'failed', '支付未完成（状态码 未知）。'],
   ])('result code %s', async (_name, result, status, message) => {
     expect(mapAlipayPaymentResult(result)).toEqual({ status, message });
@@ -189,8 +194,9 @@ describe('a sandbox payment', () => {
     expect(plain).toMatchObject({ code: 'UNAVAILABLE', message: '网络异常' });
     expect(consoleError).not.toHaveBeenCalled();
 
-    const silent = await failureOf(payAlipayOrder(request, fakeBridge({ pay: new Error('') })));
-    expect(silent.message).toBe('唤起支付宝失败。');
+    for (const quiet of [new Error(''), new Error('Activity not found')]) {
+      expect((await failureOf(payAlipayOrder(request, fakeBridge({ pay: quiet })))).message).toBe('唤起支付宝失败。');
+    }
     expect(consoleError).not.toHaveBeenCalled();
 
     const signature = await failureOf(payAlipayOrder(request, fakeBridge({ pay: new Error('ALIN10146 签名校验失败') })));

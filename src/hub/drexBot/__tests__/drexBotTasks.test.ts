@@ -109,7 +109,11 @@ describe('failure texts', () => {
   test.each([
     ['x DREX_CONCURRENT_TASK_ACTIVE E2B_EXECUTION_TIMEOUT', '同一账号已有 Drex Bot 任务正在执行，请等待当前任务完成。'],
     [new Error('E2B_EXECUTION_TIMEOUT after 120s'), 'Drex Bot 执行超过 120 秒，云端沙箱已自动销毁。'],
-    [new Error('sandbox quota exhausted'), 'sandbox quota exhausted'],
+    [new Error('额度已用完'), '额度已用完'],
+    ['额度已用完', '额度已用完'],
+    [new Error('sandbox quota exhausted'), 'E2B 云端任务执行失败，请稍后重试。'],
+    ['sandbox quota exhausted', 'E2B 云端任务执行失败，请稍后重试。'],
+    [new TypeError('Failed to fetch'), '后端网络请求失败。'],
     [new Error(''), 'E2B 云端任务执行失败，请稍后重试。'],
     [{ reason: 'odd' }, 'E2B 云端任务执行失败，请稍后重试。'],
   ])('%p', (failure, text) => {
