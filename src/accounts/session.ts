@@ -1,3 +1,4 @@
+import { notifications } from '../platform/notifications';
 import { keyValueStore } from '../platform/storage';
 import { audit } from './audit';
 import { loadDeviceLeftovers } from './deviceLeftoversLoader';
@@ -166,6 +167,13 @@ export async function clearActiveAccountSession(): Promise<void> {
 
 /** Wipes every key of the app on this device, and its files, returning it to its first-start state. */
 export async function clearAllLocalAccountData(): Promise<void> {
+  // Scheduled notifications go before the identifiers that could cancel them: left behind they
+  // would fire for good, and every start-up would add another set.
+  try {
+    await notifications.cancelAll();
+  } catch {
+    // A device without the notification module has nothing scheduled; the wipe goes on.
+  }
   await keyValueStore.clear();
   // The audit log names what the wiped account did; it must not outlive the wipe.
   audit.clear();

@@ -21,6 +21,7 @@ import { subscribeAppForeground } from '../platform/appState';
 import { LineIcon } from '../platform/icons';
 import { openAppSettings } from '../platform/links';
 import { showToast } from '../platform/toast';
+import { cancelAllMemoReminders, syncMemoReminders } from '../tasks/memoReminder';
 import { cancelSceneNotifications, scheduleSceneNotifications } from '../tasks/sceneNotifications';
 import { AccountSafety } from './AccountSafety';
 import { MenuRow } from './MenuRow';
@@ -219,8 +220,11 @@ export function SettingsSection() {
   const switchNotifications = (on: boolean) => {
     setNotificationsOn(on);
     setNotificationsEnabled(on).then(
-      // a failed scheduling is not shown: the switch keeps its position
-      () => void (on ? scheduleSceneNotifications() : cancelSceneNotifications()).catch(() => undefined),
+      // a failed scheduling is not shown: the switch keeps its position; memo reminders follow it too
+      () => {
+        void (on ? scheduleSceneNotifications() : cancelSceneNotifications()).catch(() => undefined);
+        void (on ? syncMemoReminders() : cancelAllMemoReminders()).catch(() => undefined);
+      },
       // not stored: show what is
       () =>
         void areNotificationsEnabled()

@@ -3,7 +3,10 @@ import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Alert, Text, type AlertButton } from 'react-native';
 
+import { fakeNotifications } from '../../../test/fakes/notifications';
 import { fakeStore } from '../../../test/fakes/storage';
+import { createLifeMemo, saveMemos } from '../../tasks/memoModel';
+import { scheduleMemoReminder } from '../../tasks/memoReminder';
 import { AppSettingsProvider, resetThemeMemoryForTests } from '../../frame/settings/AppSettings';
 import { ThemeProvider } from '../../frame/theme';
 import MySectionScreen from '../MySectionScreen';
@@ -46,13 +49,19 @@ function pressAlertButton(title: string, text: string) {
 }
 
 describe('the settings section: logout, clearing and deletion', () => {
-  test('logout without a backend client clears only the session keys and lands on /login', async () => {
+  test("logout without a backend client clears only the session keys, cancels the account's memo reminders and lands on /login", async () => {
     fakeStore.seed({ ...SESSION, ...KEPT });
+    const memo = createLifeMemo({ title: '妈妈生日', date: '2099-05-01', calendarType: 'gregorian', repeatRule: 'yearly', reminder: 'one-day', notes: '' });
+    await saveMemos([memo], '13800135678');
+    await scheduleMemoReminder(memo, '13800135678');
+    expect(fakeNotifications.scheduled.size).toBe(1);
     const app = renderRouter(routes, { initialUrl: '/my/settings' });
     fireEvent.press(await screen.findByText('退出登录'));
     fireEvent.press(await screen.findByText('确认退出'));
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
-    expect(fakeStore.snapshot()).toEqual(KEPT);
+    expect(fakeNotifications.scheduled.size).toBe(0);
+    // the memos stay for the next sign-in
+    expect(fakeStore.snapshot()).toEqual({ ...KEPT, 'nulvane:memos:13800135678': JSON.stringify([memo]) });
   });
 
   test.each([
