@@ -30,6 +30,7 @@ import {
   CACHE_CLEAR_FAILED_TEXT,
   CACHE_CLEAR_FAILED_TITLE,
   cacheSizeFromStored,
+  clearDataQuestion,
   FONT_SIZE_CHOICES,
   fontSizeLabel,
   GRAPHICS_CHOICES,
@@ -46,7 +47,13 @@ import {
   type SettingsPermissionKey,
   type SettingsPermissionStates,
 } from './settingsModel';
-import { clearSettingsCache, readPermissionStates, readSettingsSnapshot, SETTINGS_PERMISSIONS } from './settingsServices';
+import {
+  clearSettingsCache,
+  otherAccountsWithUnsyncedSpends,
+  readPermissionStates,
+  readSettingsSnapshot,
+  SETTINGS_PERMISSIONS,
+} from './settingsServices';
 
 /** Time for the new theme to draw before the tabs take over. */
 export const THEME_RETURN_DELAY_MS = 120;
@@ -59,19 +66,23 @@ function openSystemSettings(): void {
 }
 
 function clearData(onCleared: () => void): void {
-  showAlertButtons('清除本地数据', '将清除本机全部账号数据并返回欢迎页，确认继续？', [
-    { text: '取消', style: 'cancel' },
-    {
-      text: '确认清除',
-      style: 'destructive',
-      onPress: () => {
-        clearAllLocalAccountData()
-          .then(onCleared)
-          // the user stays on the page; nothing was said to be done
-          .catch(() => undefined);
-      },
-    },
-  ]);
+  void otherAccountsWithUnsyncedSpends()
+    .catch(() => 0)
+    .then((waiting) =>
+      showAlertButtons('清除本地数据', clearDataQuestion(waiting), [
+        { text: '取消', style: 'cancel' },
+        {
+          text: '确认清除',
+          style: 'destructive',
+          onPress: () => {
+            clearAllLocalAccountData()
+              .then(onCleared)
+              // the user stays on the page; nothing was said to be done
+              .catch(() => undefined);
+          },
+        },
+      ]),
+    );
 }
 
 function ModelPreferenceSheet({

@@ -26,6 +26,8 @@ const KEPT = {
   'nulvane:settings:model-preference': 'long_text',
 };
 
+const OUTBOX = '[{"id":"ledger-1","amount":80000,"createdAt":"2026-03-01T00:00:00.000Z","scene":"约饭局"}]';
+
 const routes = {
   _layout: () => (
     <AppSettingsProvider>
@@ -40,6 +42,13 @@ const routes = {
   'voice-settings': () => <Text>voice</Text>,
   '(tabs)/index': () => <Text>tabs</Text>,
 };
+
+/** The clearing question comes once the outboxes are read. */
+async function askedToClear(): Promise<string> {
+  fireEvent.press(await screen.findByLabelText('清除本地数据'));
+  await waitFor(() => expect(alertSpy.mock.calls.some(([title]) => title === '清除本地数据')).toBe(true));
+  return alertSpy.mock.calls.find(([title]) => title === '清除本地数据')?.[1] as string;
+}
 
 function pressAlertButton(title: string, text: string) {
   const call = alertSpy.mock.calls.find(([t]) => t === title);
@@ -69,8 +78,8 @@ describe('the settings section: logout, clearing and deletion', () => {
       fireEvent.press(screen.getByText('退出登录'));
       fireEvent.press(screen.getByText('确认退出'));
     }],
-    ['clearing local data', '/welcome', () => {
-      fireEvent.press(screen.getByLabelText('清除本地数据'));
+    ['clearing local data', '/welcome', async () => {
+      await askedToClear();
       pressAlertButton('清除本地数据', '确认清除');
     }],
   ])('%s leaves nothing of the session beneath %s', async (_case, target, act$) => {
@@ -79,7 +88,7 @@ describe('the settings section: logout, clearing and deletion', () => {
     act(() => router.push('/my/settings'));
     await screen.findByText('退出登录');
     expect(router.canGoBack()).toBe(true);
-    act$();
+    await act$();
     await waitFor(() => expect(app.getPathname()).toBe(target));
     expect(router.canGoBack()).toBe(false);
   });
@@ -96,8 +105,7 @@ describe('the settings section: logout, clearing and deletion', () => {
   test('clearing local data asks, then empties the store and lands on /welcome', async () => {
     fakeStore.seed({ ...SESSION, ...KEPT });
     const app = renderRouter(routes, { initialUrl: '/my/settings' });
-    fireEvent.press(await screen.findByLabelText('清除本地数据'));
-    expect(alertSpy.mock.calls[0][1]).toBe('将清除本机全部账号数据并返回欢迎页，确认继续？');
+    expect(await askedToClear()).toBe('将清除本机全部账号数据并返回欢迎页，确认继续？');
     pressAlertButton('清除本地数据', '取消');
     expect(fakeStore.data.size).toBe(7);
     pressAlertButton('清除本地数据', '确认清除');
@@ -105,10 +113,20 @@ describe('the settings section: logout, clearing and deletion', () => {
     expect(fakeStore.snapshot()).toEqual({});
   });
 
+  test.each<[string, Record<string, string>, string]>([
+    ['another account with spends waiting', { 'nulvane:token:spend-outbox:v1:13900139000': OUTBOX }, '本机另有 1 个账号的 Token 消费尚未同步到云端，清除后将无法再同步。'],
+    ['only the active account and the guest waiting', { 'nulvane:token:spend-outbox:v1:13800135678': OUTBOX, 'nulvane:token:spend-outbox:v1:guest': OUTBOX }, ''],
+    ['another account whose outbox is empty', { 'nulvane:token:spend-outbox:v1:13900139000': '[]' }, ''],
+  ])('the clearing question with %s', async (_case, outboxes, warning) => {
+    fakeStore.seed({ ...SESSION, ...outboxes });
+    renderRouter(routes, { initialUrl: '/my/settings' });
+    expect(await askedToClear()).toBe(`${warning}将清除本机全部账号数据并返回欢迎页，确认继续？`);
+  });
+
   test('a failing clear leaves the user on the page with every key', async () => {
     fakeStore.seed(SESSION);
     const app = renderRouter(routes, { initialUrl: '/my/settings' });
-    fireEvent.press(await screen.findByLabelText('清除本地数据'));
+    await askedToClear();
     fakeStore.failOn('clear');
     pressAlertButton('清除本地数据', '确认清除');
     await act(async () => undefined);
