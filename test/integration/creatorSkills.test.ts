@@ -183,24 +183,36 @@ describe('listApprovedSkills', () => {
 });
 
 describe('listMySkills', () => {
-  test('a signed-in user gets the backend rows only, newest first', async () => {
+  test("a signed-in user gets the backend rows and the own device-only rows, newest first; nobody else's", async () => {
     const userId = await signIn();
+    fakeStore.seed({ [CLOUD_USER_STORAGE_KEY]: LOCAL_ID });
     economy.seedSkills([
       { id: 'mine-old', creator_id: userId, created_at: '2026-01-01T00:00:00.000Z' },
       { id: 'mine-new', creator_id: userId, status: 'removed', created_at: '2026-02-01T00:00:00.000Z' },
       { id: 'theirs', creator_id: OTHER_CREATOR },
     ]);
-    cacheRows([{ id: 'local-x', creator_id: userId, status: 'approved' }]);
+    cacheRows([
+      { id: 'local-x', creator_id: userId, status: 'approved', created_at: '2026-01-15T00:00:00.000Z' },
+      // made on this device before the sign-in, under the account's fallback id
+      { id: 'local-y', creator_id: LOCAL_ID, status: 'approved', created_at: '2026-03-01T00:00:00.000Z' },
+      { id: 'local-z', creator_id: OTHER_CREATOR, status: 'approved', created_at: '2026-03-02T00:00:00.000Z' },
+      { id: 'cached-cloud', creator_id: userId, created_at: '2026-03-03T00:00:00.000Z' },
+    ]);
     const rows = await online().listMySkills();
-    expect(rows.map((row) => row.id)).toEqual(['mine-new', 'mine-old']);
+    expect(rows.map((row) => row.id)).toEqual(['local-y', 'mine-new', 'local-x', 'mine-old']);
     const [request] = skillRequests('GET');
     expect(request.query).toEqual({ select: WIRE_COLUMNS, creator_id: `eq.${userId}`, order: 'created_at.desc' });
   });
 
-  test('a client without sign-in asks with the fallback id', async () => {
+  test('a client without sign-in asks with the fallback id, and a skill just made on the device stays listed "审核中"', async () => {
     fakeStore.seed({ [CLOUD_USER_STORAGE_KEY]: LOCAL_ID });
-    economy.seedSkills([{ id: 'old-cloud-row', creator_id: LOCAL_ID }]);
-    expect((await online().listMySkills()).map((row) => row.id)).toEqual(['old-cloud-row']);
+    economy.seedSkills([{ id: 'old-cloud-row', creator_id: LOCAL_ID, created_at: '2026-01-01T00:00:00.000Z' }]);
+    const made = await online().createPendingSkill(INPUT);
+    const rows = await online().listMySkills();
+    expect(rows.map((row) => [row.id, row.status])).toEqual([
+      [made?.id, 'pending'],
+      ['old-cloud-row', 'approved'],
+    ]);
     expect(filtersOf(skillRequests('GET')[0])).toEqual({ creator_id: `eq.${LOCAL_ID}` });
   });
 

@@ -79,6 +79,11 @@ export async function getFallbackUserId(): Promise<string> {
   }
 }
 
+/** Newest first by creation time, compared as text. */
+function newestFirst(rows: CreatorSkillRow[]): CreatorSkillRow[] {
+  return [...rows].sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0));
+}
+
 function rowsOf(data: unknown): CreatorSkillRow[] | null {
   return Array.isArray(data) ? data.filter(isRecord).map(normalizeRow) : null;
 }
@@ -148,10 +153,7 @@ export class CreatorEconomyCloudService {
   async listMySkills(): Promise<CreatorSkillRow[]> {
     await promoteReadyMockSkills();
     const userId = await this.getCurrentUserId();
-    const cachedMine = async () =>
-      (await readCachedSkills())
-        .filter((row) => row.creator_id === userId)
-        .sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0));
+    const cachedMine = async () => newestFirst((await readCachedSkills()).filter((row) => row.creator_id === userId));
     const client = this.client();
     if (!client || !userId) return cachedMine();
     try {
@@ -163,7 +165,14 @@ export class CreatorEconomyCloudService {
       const rows = error ? null : rowsOf(data);
       if (!rows) return cachedMine();
       await writeCachedSkills(rows);
-      return rows;
+      // a skill kept only on this device (made without a sign-in, under this account's own
+      // fallback id) is still the creator's: the cloud's listing never hides it
+      const listed = new Set(rows.map((row) => row.id));
+      const owners = new Set([userId, await getFallbackUserId()]);
+      const deviceOnly = (await readCachedSkills()).filter(
+        (row) => isDeviceOnlySkillId(row.id) && owners.has(row.creator_id) && !listed.has(row.id),
+      );
+      return deviceOnly.length === 0 ? rows : newestFirst([...rows, ...deviceOnly]);
     } catch {
       return cachedMine();
     }
