@@ -458,6 +458,19 @@ describe('removeSkill', () => {
   });
 });
 
+describe('a cover only this device can read never reaches the cloud row', () => {
+  test.each(['blob:http://127.0.0.1/4f1c', 'data:image/jpeg;base64,/9j/4AAQ', 'file:///c/a.jpg'])('%s', async (cover) => {
+    const userId = await signIn();
+    const created = await online().createPendingSkill({ ...INPUT, cover_image_url: cover });
+    expect(skillRequests('POST')[0].body).toEqual({ ...INPUT, cover_image_url: '', creator_id: userId, status: 'pending' });
+    // an edit keeps the cover the cloud has
+    await online().updatePendingSkill(created?.id ?? '', { ...INPUT, cover_image_url: cover });
+    const [update] = skillRequests('PATCH');
+    expect(update.body).not.toHaveProperty('cover_image_url');
+    expect(update.body).toMatchObject({ name: INPUT.name, status: 'pending' });
+  });
+});
+
 describe('uploadSkillCover', () => {
   const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
   const storageRequests = () => backend.requests.filter((request) => request.path.startsWith('/storage/'));
@@ -468,8 +481,7 @@ describe('uploadSkillCover', () => {
 
   test.each([
     ['a web address', 'https://cdn.example.test/cover.png'],
-    ['a browser pick', 'blob:http://127.0.0.1/4f1c'],
-    ['a data address', 'data:image/png;base64,iVBORw0KGgo='],
+    ['an empty address', ''],
   ])('%s comes back untouched without any request, even signed in', async (_label, address) => {
     await signIn();
     const before = backend.requests.length;
@@ -491,6 +503,10 @@ describe('uploadSkillCover', () => {
     ['file:///data/covers/shot.webp', 'webp', 'image/jpeg'],
     ['file:///data/covers/shot.jpeg', 'jpeg', 'image/jpeg'],
     ['file:///data/user.0/cache/picture', 'jpg', 'image/jpeg'],
+    // the browser's picks: a kept copy in the address itself, and a picked file's address
+    ['data:image/png;base64,iVBORw0KGgo=', 'png', 'image/png'],
+    ['data:image/jpeg;base64,/9j/4AAQ', 'jpg', 'image/jpeg'],
+    ['blob:http://127.0.0.1:8080/4f1c-9a', 'jpg', 'image/jpeg'],
   ])('%s is stored as .%s with %s at its public address', async (address, extension, contentType) => {
     const userId = await signIn();
     const url = await online().uploadSkillCover(address);

@@ -39,7 +39,7 @@ import {
   storeQuietly,
   writeCachedSkills,
 } from './skillCache';
-import { skillCoverContentType, skillCoverExtension } from './skillCovers';
+import { isDeviceOnlyPictureAddress, skillCoverContentType, skillCoverExtension } from './skillCovers';
 import {
   buildLocalSkill,
   isDeviceOnlySkillId,
@@ -82,6 +82,18 @@ export async function getFallbackUserId(): Promise<string> {
 /** Newest first by creation time, compared as text. */
 function newestFirst(rows: CreatorSkillRow[]): CreatorSkillRow[] {
   return [...rows].sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0));
+}
+
+/**
+ * The input as it goes to the cloud table: a cover address that only this device can read (its
+ * upload failed) would be a dead picture for every other user, so the row goes without it.
+ */
+function cloudSkillInput(input: CreatorSkillInput, forUpdate: boolean): Partial<CreatorSkillInput> {
+  const picked: Partial<CreatorSkillInput> = pickSkillInput(input);
+  if (!isDeviceOnlyPictureAddress(input.cover_image_url ?? '')) return picked;
+  if (forUpdate) delete picked.cover_image_url; // the cover the cloud has stays
+  else picked.cover_image_url = '';
+  return picked;
 }
 
 function rowsOf(data: unknown): CreatorSkillRow[] | null {
@@ -211,7 +223,7 @@ export class CreatorEconomyCloudService {
     try {
       const { data, error } = await client
         .from(SKILLS_TABLE)
-        .insert({ ...pickSkillInput(input), creator_id: user.id, status: 'pending' })
+        .insert({ ...cloudSkillInput(input, false), creator_id: user.id, status: 'pending' })
         .select(SKILL_COLUMNS)
         .single();
       if (error || !isRecord(data)) return null;
@@ -223,9 +235,12 @@ export class CreatorEconomyCloudService {
     }
   }
 
-  /** A picked "file://" picture uploaded for the signed-in user; any other address comes back as it is. */
+  /**
+   * A picture only this device can read (a phone's file, a browser's picked file or kept copy)
+   * uploaded for the signed-in user; a web address, or a failed upload, comes back as it is.
+   */
   async uploadSkillCover(address: string): Promise<string> {
-    if (!address.startsWith('file://')) return address;
+    if (!isDeviceOnlyPictureAddress(address)) return address;
     const client = this.client();
     const user = await this.getAuthenticatedUser(client);
     if (!client || !user) return address;
@@ -263,7 +278,7 @@ export class CreatorEconomyCloudService {
     try {
       const { data, error } = await client
         .from(SKILLS_TABLE)
-        .update({ ...pickSkillInput(input), status: 'pending', updated_at: new Date().toISOString() })
+        .update({ ...cloudSkillInput(input, true), status: 'pending', updated_at: new Date().toISOString() })
         .eq('id', skillId)
         .eq('creator_id', user.id)
         .select(SKILL_COLUMNS)
