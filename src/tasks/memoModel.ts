@@ -46,6 +46,8 @@ export function isLifeMemo(value: unknown): value is LifeMemo {
   );
 }
 
+const GUEST_SCOPE = accountScope(null);
+
 /** The memos of one account: "nulvane:memos:" and the phone digits, or "guest". */
 export function memoStorageKey(scope: string): string {
   return `${MEMO_STORAGE_KEY}:${scope}`;
@@ -60,7 +62,11 @@ export async function loadMemos(scope?: string): Promise<LifeMemo[]> {
   try {
     const owner = scope ?? (await activeMemoScope());
     // the device-wide list of an older version goes to the first account that reads its memos
-    const text = await readAccountScopedValue(memoStorageKey(owner), MEMO_STORAGE_KEY);
+    // (never to the signed-out guest, which would keep it from the account it belongs to)
+    const text =
+      owner === GUEST_SCOPE
+        ? await keyValueStore.getItem(memoStorageKey(owner))
+        : await readAccountScopedValue(memoStorageKey(owner), MEMO_STORAGE_KEY);
     if (!text) return [];
     const parsed: unknown = JSON.parse(text);
     return Array.isArray(parsed) ? parsed.filter(isLifeMemo) : [];

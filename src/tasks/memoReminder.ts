@@ -1,6 +1,6 @@
 import { accountScope } from '../accounts/accountScopedValue';
 import { areNotificationsEnabled } from '../accounts/consent';
-import { subscribeActiveAccountChange } from '../accounts/session';
+import { getActiveAccountPhone, subscribeActiveAccountChange } from '../accounts/session';
 import { subscribeAppForeground } from '../platform/appState';
 import { notifications, type AppNotification } from '../platform/notifications';
 import { keyValueStore } from '../platform/storage';
@@ -307,10 +307,12 @@ const isMemoReminder = (notification: AppNotification | undefined) => notificati
 export function startMemoReminderUpkeep(): () => void {
   let armedScope: string | null = null;
   const sync = () => {
-    void activeMemoScope()
-      .then((scope) => {
-        armedScope = scope;
-        return syncMemoReminders(scope);
+    void getActiveAccountPhone()
+      .then((phone) => {
+        // signed out, no account's reminders ring
+        if (!phone) return undefined;
+        armedScope = accountScope(phone);
+        return syncMemoReminders(armedScope);
       })
       .catch(() => undefined);
   };

@@ -106,7 +106,11 @@ const owners = new Map<string, string>();
 
 async function readTasks(scope: string): Promise<DrexBotTask[]> {
   // the list an older version kept for the whole device goes to the first account that reads it
-  const stored = await readAccountScopedValue(drexBotTasksKey(scope), DREX_BOT_TASKS_STORAGE_KEY);
+  // (never to the signed-out guest, which would keep it from the account it belongs to)
+  const stored =
+    scope === accountScope(null)
+      ? await keyValueStore.getItem(drexBotTasksKey(scope))
+      : await readAccountScopedValue(drexBotTasksKey(scope), DREX_BOT_TASKS_STORAGE_KEY);
   if (!stored) return [];
   let parsed: unknown;
   try {

@@ -133,6 +133,8 @@ describe('memos per account', () => {
   test("a device-wide list of an older version goes to the first account that reads it; another account sees none", async () => {
     const old = memo('2026-03-20', 'one-day');
     fakeStore.seed({ [MEMO_STORAGE_KEY]: JSON.stringify([old]) });
+    // signed out, the guest does not take it
+    expect(await loadMemos('guest')).toEqual([]);
     expect(await loadMemos(PHONE_A)).toEqual([old]);
     expect(await loadMemos(PHONE_B)).toEqual([]);
     expect(fakeStore.data.has(MEMO_STORAGE_KEY)).toBe(false);

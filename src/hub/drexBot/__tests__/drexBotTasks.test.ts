@@ -71,7 +71,7 @@ describe('reading stored rows', () => {
   });
 
   test.each([['not JSON', '{oops'], ['an object', '{}'], ['empty', '']])('a stored value that is %s reads as no tasks', async (_l, value) => {
-    fakeStore.seed({ [DREX_BOT_TASKS_STORAGE_KEY]: value });
+    fakeStore.seed({ [drexBotTasksKey('guest')]: value });
     expect(await listDrexBotTasks()).toEqual([]);
     expect(await loadLatestDrexBotTask()).toBeNull();
   });
@@ -183,7 +183,10 @@ describe('each account its own tasks', () => {
 
   test("an older version's device-wide list goes to the first account that reads it", async () => {
     const old = normalizeTask(baseRow) as DrexBotTask;
-    fakeStore.seed({ [DREX_BOT_TASKS_STORAGE_KEY]: JSON.stringify([old]), [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A });
+    fakeStore.seed({ [DREX_BOT_TASKS_STORAGE_KEY]: JSON.stringify([old]) });
+    // signed out, the guest does not take it
+    expect(await listDrexBotTasks()).toEqual([]);
+    await become(PHONE_A);
     expect(await listDrexBotTasks()).toEqual([old]);
     expect(fakeStore.data.has(DREX_BOT_TASKS_STORAGE_KEY)).toBe(false);
     await become(PHONE_B);
