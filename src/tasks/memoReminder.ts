@@ -284,7 +284,12 @@ export function syncMemoReminders(scope?: string, deps: Partial<MemoReminderDeps
       }
       const at = await nextMemoReminder(memo, now, use.lunar, lastAt);
       if (!at) continue;
-      next[memo.id] = { id: await use.schedule(memo, at), at: at.toISOString() };
+      try {
+        next[memo.id] = { id: await use.schedule(memo, at), at: at.toISOString() };
+      } catch {
+        // kept as it was: the next re-arming tries again, and every id stays known
+        if (entry) next[memo.id] = entry;
+      }
     }
     // reminders of memos no longer listed (an unreadable element dropped out) are taken back
     const listed = new Set(memos.map((memo) => memo.id));

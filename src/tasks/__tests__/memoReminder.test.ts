@@ -168,6 +168,18 @@ describe('re-arming and cancelling', () => {
     expect(scheduledNow()).toEqual([['生活备忘：妈妈生日', local(2027, 3, 17)]]);
   });
 
+  test('a scheduling that fails for one memo keeps every other reminder and its id', async () => {
+    const first = memo('2019-03-20', 'three-days', 'yearly');
+    const second = memo('2019-04-20', 'three-days', 'yearly');
+    await saveMemos([first, second], PHONE_A);
+    fakeNotifications.failNextSchedule = new Error('no channel');
+    await syncMemoReminders(PHONE_A, { now: () => MARCH_10_10AM });
+    expect(scheduledNow()).toEqual([['生活备忘：妈妈生日', local(2026, 4, 17)]]);
+    expect(Object.keys(JSON.parse(fakeStore.data.get(memoReminderIdsKey(PHONE_A)) ?? '{}'))).toEqual([second.id]);
+    await syncMemoReminders(PHONE_A, { now: () => MARCH_10_10AM });
+    expect(fakeNotifications.scheduled.size).toBe(2);
+  });
+
   test('an arrival while the app runs re-arms it through the upkeep', async () => {
     fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A });
     jest.useFakeTimers({ now: local(2026, 3, 16, 12), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
