@@ -21,6 +21,7 @@ import { subscribeAppForeground } from '../platform/appState';
 import { LineIcon } from '../platform/icons';
 import { openAppSettings } from '../platform/links';
 import { showToast } from '../platform/toast';
+import { cancelAllMemoReminders, syncMemoReminders } from '../tasks/memoReminder';
 import { cancelSceneNotifications, scheduleSceneNotifications } from '../tasks/sceneNotifications';
 import { AccountSafety } from './AccountSafety';
 import { MenuRow } from './MenuRow';
@@ -29,6 +30,7 @@ import {
   CACHE_CLEAR_FAILED_TEXT,
   CACHE_CLEAR_FAILED_TITLE,
   cacheSizeFromStored,
+  clearDataQuestion,
   FONT_SIZE_CHOICES,
   fontSizeLabel,
   GRAPHICS_CHOICES,
@@ -45,7 +47,13 @@ import {
   type SettingsPermissionKey,
   type SettingsPermissionStates,
 } from './settingsModel';
-import { clearSettingsCache, readPermissionStates, readSettingsSnapshot, SETTINGS_PERMISSIONS } from './settingsServices';
+import {
+  clearSettingsCache,
+  otherAccountsWithUnsyncedSpends,
+  readPermissionStates,
+  readSettingsSnapshot,
+  SETTINGS_PERMISSIONS,
+} from './settingsServices';
 import { getServiceErrorMessage } from '../accounts/service/serviceError';
 
 /** Time for the new theme to draw before the tabs take over. */
@@ -59,19 +67,23 @@ function openSystemSettings(): void {
 }
 
 function clearData(onCleared: () => void): void {
-  showAlertButtons('清除本地数据', '将清除本机全部账号数据并返回欢迎页，确认继续？', [
-    { text: '取消', style: 'cancel' },
-    {
-      text: '确认清除',
-      style: 'destructive',
-      onPress: () => {
-        clearAllLocalAccountData()
-          .then(onCleared)
-          // the user stays on the page; nothing was said to be done
-          .catch(() => undefined);
-      },
-    },
-  ]);
+  void otherAccountsWithUnsyncedSpends()
+    .catch(() => 0)
+    .then((waiting) =>
+      showAlertButtons('清除本地数据', clearDataQuestion(waiting), [
+        { text: '取消', style: 'cancel' },
+        {
+          text: '确认清除',
+          style: 'destructive',
+          onPress: () => {
+            clearAllLocalAccountData()
+              .then(onCleared)
+              // the user stays on the page; nothing was said to be done
+              .catch(() => undefined);
+          },
+        },
+      ]),
+    );
 }
 
 function ModelPreferenceSheet({
@@ -220,8 +232,11 @@ export function SettingsSection() {
   const switchNotifications = (on: boolean) => {
     setNotificationsOn(on);
     setNotificationsEnabled(on).then(
-      // a failed scheduling is not shown: the switch keeps its position
-      () => void (on ? scheduleSceneNotifications() : cancelSceneNotifications()).catch(() => undefined),
+      // a failed scheduling is not shown: the switch keeps its position; memo reminders follow it too
+      () => {
+        void (on ? scheduleSceneNotifications() : cancelSceneNotifications()).catch(() => undefined);
+        void (on ? syncMemoReminders() : cancelAllMemoReminders()).catch(() => undefined);
+      },
       // not stored: show what is
       () =>
         void areNotificationsEnabled()

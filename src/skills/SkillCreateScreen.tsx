@@ -12,7 +12,8 @@ import { LineIcon } from '../platform/icons';
 import { pickImageFromLibrary, requestPhotoAccess } from '../platform/imagePicker';
 import { pictureFiles } from '../platform/pictureFiles';
 import { pickCoverImage, type CoverPickDeps } from './coverPick';
-import { creatorEconomyCloud, skillCoverSource, type CreatorSkillRow } from './creatorEconomy';
+import { creatorEconomyCloud, type CreatorSkillRow } from './creatorEconomy';
+import { useSkillCover } from './useSkillCover';
 import {
   DEFAULT_PRICING,
   DETAIL_MIN_LENGTH,
@@ -385,6 +386,7 @@ export default function SkillCreateScreen() {
   const length = detailLength(form.detail);
   const chosenTier = selectedTier(pricing.price);
   const customCover = coverUri !== '';
+  const cover = useSkillCover(coverUri, form.category);
   const blocked = saving || loading;
   const rulesIcon: LineIconName = rulesOpen ? 'chevron-up' : 'chevron-down';
 
@@ -434,7 +436,8 @@ export default function SkillCreateScreen() {
           >
             <Image
               testID="skill-cover-image"
-              source={skillCoverSource(coverUri, form.category)}
+              source={cover.source}
+              onError={cover.onError}
               resizeMode="cover"
               fadeDuration={0}
               style={styles.coverImage}

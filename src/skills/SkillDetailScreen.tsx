@@ -20,7 +20,8 @@ import { RoundedIcon } from '../platform/icons';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { isTextShareUnavailable, shareText } from '../platform/shareText';
 import { showToast } from '../platform/toast';
-import { creatorEconomyCloud, skillCoverSource, type CreatorSkillRow, type SkillReview, type SkillTip } from './creatorEconomy';
+import { creatorEconomyCloud, type CreatorSkillRow, type SkillReview, type SkillTip } from './creatorEconomy';
+import { useSkillCover } from './useSkillCover';
 import {
   REVIEW_BODY_LIMIT,
   SHARE_ALERT_MESSAGE,
@@ -272,6 +273,7 @@ export default function SkillDetailScreen() {
 
   const view = deriveSkillDetail(params, cloudSkill, cloudReviews, userId);
   const { demo, skillKey, skillName } = view;
+  const cover = useSkillCover(view.coverUrl ?? '', view.categoryLabel);
 
   const sheet = useSkillTokenSheet({
     skillKey,
@@ -404,7 +406,8 @@ export default function SkillDetailScreen() {
           {view.coverUrl ? (
             <Image
               testID="skill-detail-cover"
-              source={skillCoverSource(view.coverUrl, view.categoryLabel)}
+              source={cover.source}
+              onError={cover.onError}
               resizeMode="cover"
               style={styles.cover}
             />

@@ -12,6 +12,7 @@ import {
   MEMO_TITLE_LIMIT,
   createLifeMemo,
   formatMemoDate,
+  activeMemoScope,
   loadMemos,
   memoCalendarLabels,
   memoReminderLabels,
@@ -149,10 +150,12 @@ export default function MemosScreen() {
     setSaving(true);
     try {
       const memo = createLifeMemo({ title, date: toDateInputValue(day), calendarType, repeatRule, reminder, notes });
-      const list = await loadMemos();
-      await saveMemos([memo, ...list]);
+      // the account that asked keeps the memo and its reminder, whatever happens meanwhile
+      const scope = await activeMemoScope();
+      const list = await loadMemos(scope);
+      await saveMemos([memo, ...list], scope);
       // the memo is kept whatever the reminder's outcome; the toast says what was set
-      showToast(memoSavedToast(await scheduleMemoReminder(memo)), 'long');
+      showToast(memoSavedToast(await scheduleMemoReminder(memo, scope)), 'long');
       router.back();
     } catch {
       showAlert('保存失败', '暂时无法保存生活备忘，请稍后重试。');

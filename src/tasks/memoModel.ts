@@ -1,3 +1,5 @@
+import { accountScope, readAccountScopedValue } from '../accounts/accountScopedValue';
+import { getActiveAccountPhone } from '../accounts/session';
 import { keyValueStore } from '../platform/storage';
 
 export type MemoCalendarType = 'gregorian' | 'lunar';
@@ -15,6 +17,7 @@ export interface LifeMemo {
   readonly createdAt: string;
 }
 
+/** Where an older version kept every account's memos together; each account's key extends it. */
 export const MEMO_STORAGE_KEY = 'nulvane:memos';
 export const MEMO_TITLE_LIMIT = 60;
 /** Room for names, phone numbers and an address or two. */
@@ -43,9 +46,27 @@ export function isLifeMemo(value: unknown): value is LifeMemo {
   );
 }
 
-export async function loadMemos(): Promise<LifeMemo[]> {
+const GUEST_SCOPE = accountScope(null);
+
+/** The memos of one account: "nulvane:memos:" and the phone digits, or "guest". */
+export function memoStorageKey(scope: string): string {
+  return `${MEMO_STORAGE_KEY}:${scope}`;
+}
+
+/** The scope of the account active now; callers hold it so a slow save lands on the account that asked. */
+export async function activeMemoScope(): Promise<string> {
+  return accountScope(await getActiveAccountPhone());
+}
+
+export async function loadMemos(scope?: string): Promise<LifeMemo[]> {
   try {
-    const text = await keyValueStore.getItem(MEMO_STORAGE_KEY);
+    const owner = scope ?? (await activeMemoScope());
+    // the device-wide list of an older version goes to the first account that reads its memos
+    // (never to the signed-out guest, which would keep it from the account it belongs to)
+    const text =
+      owner === GUEST_SCOPE
+        ? await keyValueStore.getItem(memoStorageKey(owner))
+        : await readAccountScopedValue(memoStorageKey(owner), MEMO_STORAGE_KEY);
     if (!text) return [];
     const parsed: unknown = JSON.parse(text);
     return Array.isArray(parsed) ? parsed.filter(isLifeMemo) : [];
@@ -54,8 +75,8 @@ export async function loadMemos(): Promise<LifeMemo[]> {
   }
 }
 
-export async function saveMemos(list: readonly LifeMemo[]): Promise<void> {
-  await keyValueStore.setItem(MEMO_STORAGE_KEY, JSON.stringify(list));
+export async function saveMemos(list: readonly LifeMemo[], scope?: string): Promise<void> {
+  await keyValueStore.setItem(memoStorageKey(scope ?? (await activeMemoScope())), JSON.stringify(list));
 }
 
 export function createLifeMemo(

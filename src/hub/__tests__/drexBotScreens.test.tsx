@@ -7,7 +7,7 @@ import { ThemeProvider } from '../../frame/theme';
 import { fakeStore } from '../../../test/fakes/storage';
 import DrexBotDetailScreen, { INSTRUCTION_LIMIT } from '../DrexBotDetailScreen';
 import DrexBotTaskScreen from '../DrexBotTaskScreen';
-import { DREX_BOT_TASKS_STORAGE_KEY, createDrexBotTask, listDrexBotTasks, saveDrexBotTask } from '../drexBot/drexBotTasks';
+import { createDrexBotTask, drexBotTasksKey, listDrexBotTasks, saveDrexBotTask } from '../drexBot/drexBotTasks';
 
 const mockWallet = {
   monthlyQuota: 0,
@@ -167,6 +167,6 @@ describe('the cloud-task page', () => {
     await waitFor(() => expect(mockRunner.execute).toHaveBeenCalled());
     await act(async () => undefined);
     expect(new Set(mockRunner.execute.mock.calls.map(([id]) => id))).toEqual(new Set([task.id]));
-    expect(JSON.parse(fakeStore.data.get(DREX_BOT_TASKS_STORAGE_KEY)!)[0].status).toBe('running');
+    expect(JSON.parse(fakeStore.data.get(drexBotTasksKey('guest'))!)[0].status).toBe('running');
   });
 });
