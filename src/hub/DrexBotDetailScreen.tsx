@@ -13,6 +13,7 @@ import { startDrexBotTaskExecution } from './drexBot/drexBotRunner';
 import { DREX_BOT_SKILL_ID, getDrexBotSkill } from './drexBot/drexBotSkills';
 import { createDrexBotTask } from './drexBot/drexBotTasks';
 import { formatSkillNumber } from './skills/lightSkillRun';
+import { useModalAnimation } from '../frame/theme/reduceMotion';
 
 export const INSTRUCTION_LIMIT = 1000;
 const CHIPS = ['竞品研究', '行业趋势', '商业决策'] as const;
@@ -128,8 +129,9 @@ function Dialog({
   onClose: () => void;
   children: ReactNode;
 }) {
+  const entrance = useModalAnimation('fade');
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label={title}>
+    <Modal visible={visible} transparent animationType={entrance} onRequestClose={onClose} aria-label={title}>
       <View style={styles.veil}>
         <View style={styles.dialog}>
           <Pressable accessibilityRole="button" accessibilityLabel={closeLabel} style={styles.dialogClose} onPress={onClose}>

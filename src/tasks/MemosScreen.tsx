@@ -25,6 +25,7 @@ import {
 } from './memoModel';
 import { memoSavedToast, scheduleMemoReminder } from './memoReminder';
 import { RoundBackHeader } from '../frame/ui/RoundBackHeader';
+import { useModalAnimation } from '../frame/theme/reduceMotion';
 
 const CALENDAR_TYPES: readonly MemoCalendarType[] = ['gregorian', 'lunar'];
 const REPEAT_RULES: readonly MemoRepeatRule[] = ['once', 'yearly'];
@@ -109,6 +110,7 @@ const memoStyles = (colors: AppPalette, semantic: SemanticPalette) =>
 /** A form for one important day: its date and calendar, repetition, reminder lead and notes. */
 export default function MemosScreen() {
   const styles = useThemeStyles(memoStyles);
+  const entrance = useModalAnimation('slide');
   const { draft } = useLocalSearchParams<{ draft?: string | string[] }>();
   const [title, setTitle] = useState(typeof draft === 'string' ? draft : '');
   const [calendarType, setCalendarType] = useState<MemoCalendarType>('gregorian');
@@ -277,7 +279,7 @@ export default function MemosScreen() {
       <Modal
         visible={sheetOpen}
         transparent
-        animationType="slide"
+        animationType={entrance}
         onRequestClose={() => setSheetOpen(false)}
         aria-label={`选择${memoCalendarLabels[calendarType]}日期`}
       >
