@@ -72,6 +72,8 @@ function buildStyles(colors: ThemePalette) {
     button: { flex: 1, alignItems: 'center', paddingVertical: spacing.sm, borderRadius: radii.control, borderWidth: 1, borderColor: colors.actionBorder },
     buttonText: { fontSize: 14, fontWeight: '600', color: colors.actionPrimary },
     primary: { backgroundColor: colors.actionPrimary, borderColor: colors.actionPrimary },
+    // Alone in a column: its own size, not the row share (a bare flex 0 keeps a zero basis on the web).
+    loneButton: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', paddingHorizontal: spacing.lg },
     primaryText: { color: colors.actionInk },
     note: { flexDirection: 'row', gap: spacing.sm, padding: spacing.md, alignItems: 'flex-start' },
     noteText: { flex: 1, fontSize: 13, lineHeight: 19, color: colors.textSecondary },
@@ -205,7 +207,7 @@ export default function DrexBotTaskScreen() {
         <View style={styles.centre}>
           <RoundedIcon name="document-text-outline" size={30} color={colors.textTertiary} />
           <Text style={styles.muted}>未找到该云端任务</Text>
-          <Pressable accessibilityRole="button" style={[styles.button, styles.primary, { flex: 0, paddingHorizontal: spacing.lg }]} onPress={() => router.replace('/(tabs)/skills')}>
+          <Pressable accessibilityRole="button" style={[styles.button, styles.primary, styles.loneButton]} onPress={() => router.replace('/(tabs)/skills')}>
             <Text style={[styles.buttonText, styles.primaryText]}>返回技能广场</Text>
           </Pressable>
         </View>

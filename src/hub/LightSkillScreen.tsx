@@ -35,7 +35,7 @@ export default function LightSkillScreen() {
       <View style={[styles.center, { paddingTop: insets.top }]}>
         <RoundedIcon name="alert-circle-outline" size={40} color={colors.fold} />
         <Text style={styles.notice}>技能配置不存在</Text>
-        <Pressable accessibilityRole="button" onPress={goBack} style={[styles.action, { flex: 0, paddingHorizontal: 24 }]}>
+        <Pressable accessibilityRole="button" onPress={goBack} style={[styles.action, styles.loneAction]}>
           <Text style={styles.actionText}>返回技能页</Text>
         </Pressable>
       </View>

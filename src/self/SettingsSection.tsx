@@ -8,7 +8,6 @@ import { useAppSettings, type ThemeMode } from '../frame/settings/AppSettings';
 import { useTranslation } from '../frame/i18n';
 import { useStackReset } from '../frame/navigation/useStackReset';
 import { useAppTheme } from '../frame/theme/appTheme';
-import { GlassCard } from '../frame/ui/GlassCard';
 import { GlassSheet } from '../frame/ui/GlassSheet';
 import {
   getModelPreferenceOption,
@@ -23,7 +22,7 @@ import { openAppSettings } from '../platform/links';
 import { showToast } from '../platform/toast';
 import { cancelSceneNotifications, scheduleSceneNotifications } from '../tasks/sceneNotifications';
 import { AccountSafety } from './AccountSafety';
-import { MenuRow } from './MenuRow';
+import { MenuCard, MenuRow } from './MenuRow';
 import { useMySectionStyles } from './sectionStyles';
 import {
   CACHE_CLEAR_FAILED_TEXT,
@@ -286,7 +285,7 @@ export function SettingsSection() {
       <Text style={titleStyle} accessibilityRole="header">
         权限管理
       </Text>
-      <GlassCard style={{ gap: 4 }}>
+      <MenuCard style={{ gap: 4 }}>
         {SETTINGS_PERMISSION_ROWS.map((row) => {
           const granted = permissionStateFor(permissions, row.key) === 'granted';
           return (
@@ -317,12 +316,12 @@ export function SettingsSection() {
             />
           }
         />
-      </GlassCard>
+      </MenuCard>
       <Text style={[styles.helpLine, { textAlign: 'left' }]}>点击任意权限可跳转系统设置；麦克风权限与语音输入模块联动。</Text>
       <Text style={titleStyle} accessibilityRole="header">
         个性化设置
       </Text>
-      <GlassCard style={{ gap: 4 }}>
+      <MenuCard style={{ gap: 4 }}>
         <MenuRow
           icon="cpu"
           label="模型偏好"
@@ -346,7 +345,7 @@ export function SettingsSection() {
         <MenuRow icon="monitor" label="显示兼容模式" value={graphicsLabel(settings.graphicsMode)} onPress={chooseGraphicsMode} />
         <MenuRow icon="database" label="清除缓存" value={cacheSize} onPress={clearCache} />
         <MenuRow icon="trash-2" label="清除本地数据" value="需确认" onPress={() => clearData(() => resetStack('welcome'))} />
-      </GlassCard>
+      </MenuCard>
       <AccountSafety />
       <ModelPreferenceSheet
         visible={modelSheetOpen}
