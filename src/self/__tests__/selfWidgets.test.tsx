@@ -106,8 +106,16 @@ describe('MenuRow', () => {
         ))}
       </MenuCard>,
     );
-    const order = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && (node.props.testID === 'menu-row-separator' || node.type === 'Text'));
-    const shown = order.filter((node) => node.props.testID === 'menu-row-separator' || ['一', '二', '三'].includes(node.props.children)).map((node) => (node.props.testID ? '|' : node.props.children));
+    // the tree in drawing order: a separator is "|", a row is its label
+    const shown: string[] = [];
+    const walk = (node: ReturnType<typeof screen.toJSON>): void => {
+      if (!node || typeof node === 'string') return;
+      if (Array.isArray(node)) return node.forEach(walk);
+      if (node.props.testID === 'menu-row-separator') shown.push('|');
+      else if (node.type === 'Text' && ['一', '二', '三'].includes(String(node.children?.[0]))) shown.push(String(node.children?.[0]));
+      node.children?.forEach((child) => walk(child as ReturnType<typeof screen.toJSON>));
+    };
+    walk(screen.toJSON());
     expect(shown).toEqual(['一', '|', '二', '|', '三']);
     const row = screen.getByText('一').parent?.parent;
     expect(StyleSheet.flatten(row?.props.style)?.borderTopWidth).toBeUndefined();
