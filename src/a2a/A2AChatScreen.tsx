@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -30,6 +30,7 @@ import {
 } from './chatScreenModel';
 import { firstParam, peerNameFromParam, type A2AChatMessage } from './negotiationEngine';
 import { useNegotiationEngine, type A2AChatEngine } from './useNegotiationEngine';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 export { A2A_CHANNEL_SECONDS } from './chatScreenModel';
 export { A2A_MAX_ROUNDS } from './negotiationEngine';
@@ -237,7 +238,7 @@ function ChatLine({ line, engine, styles, ownAvatar, peerAvatar }: LineProps) {
 
 /** One chat with one partner: the user states a request and watches the two agents settle it. */
 export default function A2AChatScreen() {
-  const params = useLocalSearchParams<{ peer?: string | string[]; name?: string | string[]; handshake?: string | string[] }>();
+  const params = useRouteParams<{ peer?: string | string[]; name?: string | string[]; handshake?: string | string[] }>();
   const peerParam = firstParam(params.peer);
   const engine = useNegotiationEngine({ peerParam, peerNameParam: peerNameFromParam(params.name) });
   const styles = useThemeStyles(chatStyles);

@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -20,6 +20,7 @@ import {
 import { SafeAreaView } from '../platform/safeArea';
 import { A2A_INVITE_PASTE_LIMIT, inviteCodeFromParam, normalizeA2AAccountId, parseA2AInviteUrl } from './inviteLink';
 import { addA2APartner } from './partnerStore';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 const FRAME = 248;
 const BRACKET = 38;
@@ -67,7 +68,7 @@ function buildStyles(colors: ThemePalette) {
 export default function A2AScanScreen() {
   const { colors } = useTheme();
   const styles = useMemo(() => buildStyles(colors), [colors]);
-  const { code } = useLocalSearchParams<{ code?: string | string[] }>();
+  const { code } = useRouteParams<{ code?: string | string[] }>();
   const [permission, setPermission] = useState<CameraPermission | null>(null);
   const [ready, setReady] = useState(false);
   const [pasted, setPasted] = useState('');

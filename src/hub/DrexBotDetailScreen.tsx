@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -14,6 +14,7 @@ import { DREX_BOT_SKILL_ID, getDrexBotSkill } from './drexBot/drexBotSkills';
 import { createDrexBotTask } from './drexBot/drexBotTasks';
 import { formatSkillNumber } from './skills/lightSkillRun';
 import { useModalAnimation } from '../frame/theme/reduceMotion';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 export const INSTRUCTION_LIMIT = 1000;
 const CHIPS = ['竞品研究', '行业趋势', '商业决策'] as const;
@@ -149,7 +150,7 @@ export default function DrexBotDetailScreen() {
   const { colors } = useTheme();
   const styles = useMemo(() => buildStyles(colors), [colors]);
   const insets = useSafeAreaInsets();
-  const { skillId } = useLocalSearchParams<{ skillId?: string | string[] }>();
+  const { skillId } = useRouteParams<{ skillId?: string | string[] }>();
   const skill = getDrexBotSkill(skillId);
   const wallet = useEcosystemState();
   const [instruction, setInstruction] = useState('');

@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -15,6 +15,7 @@ import { deriveDrexBotTaskView, loadDrexBotTask, saveDrexBotTask, type DrexBotPh
 import { GeneratedContentExportSheet } from './export/GeneratedContentExportSheet';
 import { AI_CONTENT_LABEL } from './export/exportFormats';
 import { formatSkillNumber } from './skills/lightSkillRun';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 const TICK_MS = 1000;
 const STEPS = [
@@ -86,7 +87,7 @@ const firstOf = (value: string | string[] | undefined) => (Array.isArray(value) 
 export default function DrexBotTaskScreen() {
   const { colors } = useTheme();
   const styles = useMemo(() => buildStyles(colors), [colors]);
-  const params = useLocalSearchParams<{ taskId?: string | string[] }>();
+  const params = useRouteParams<{ taskId?: string | string[] }>();
   const taskId = firstOf(params.taskId);
   const [task, setTask] = useState<DrexBotTask | null>(null);
   const [loading, setLoading] = useState(Boolean(taskId));

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 
 import { useTheme } from '../frame/theme';
 import { GlassPanel } from '../frame/ui/GlassPanel';
@@ -15,6 +15,7 @@ import { LIGHT_SKILL_INPUT_LIMIT, formatSkillNumber } from './skills/lightSkillR
 import { accentTones, createLightSkillStyles } from './skills/lightSkillStyles';
 import { getLightweightSkill } from './skills/lightweightSkills';
 import { useLightSkillRun } from './skills/useLightSkillRun';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 function goBack() {
   if (router.canGoBack()) router.back();
@@ -26,7 +27,7 @@ export default function LightSkillScreen() {
   const { colors, isDark } = useTheme();
   const insets = useSafeAreaInsets();
   const styles = useMemo(() => createLightSkillStyles(colors, isDark), [colors, isDark]);
-  const { skillKey } = useLocalSearchParams<{ skillKey?: string | string[] }>();
+  const { skillKey } = useRouteParams<{ skillKey?: string | string[] }>();
   const skill = getLightweightSkill(skillKey ?? '');
   const { state, controller, spendable } = useLightSkillRun(skill, 'screen');
 

@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, Switch, Text, View } from 'react-native';
 
@@ -45,6 +45,7 @@ import {
   type SettingsPermissionStates,
 } from './settingsModel';
 import { clearSettingsCache, readPermissionStates, readSettingsSnapshot, SETTINGS_PERMISSIONS } from './settingsServices';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 /** Time for the new theme to draw before the tabs take over. */
 export const THEME_RETURN_DELAY_MS = 120;
@@ -140,7 +141,7 @@ export function SettingsSection() {
   const { t } = useTranslation();
   const styles = useMySectionStyles();
   const { colors } = useAppTheme();
-  const { theme } = useLocalSearchParams<{ theme?: string | string[] }>();
+  const { theme } = useRouteParams<{ theme?: string | string[] }>();
   const [permissions, setPermissions] = useState<SettingsPermissionStates>({});
   const [notificationsOn, setNotificationsOn] = useState(true);
   const [voiceBroadcast, setVoiceBroadcast] = useState(true);

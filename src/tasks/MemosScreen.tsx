@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -26,6 +26,7 @@ import {
 import { memoSavedToast, scheduleMemoReminder } from './memoReminder';
 import { RoundBackHeader } from '../frame/ui/RoundBackHeader';
 import { useModalAnimation } from '../frame/theme/reduceMotion';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 const CALENDAR_TYPES: readonly MemoCalendarType[] = ['gregorian', 'lunar'];
 const REPEAT_RULES: readonly MemoRepeatRule[] = ['once', 'yearly'];
@@ -111,7 +112,7 @@ const memoStyles = (colors: AppPalette, semantic: SemanticPalette) =>
 export default function MemosScreen() {
   const styles = useThemeStyles(memoStyles);
   const entrance = useModalAnimation('slide');
-  const { draft } = useLocalSearchParams<{ draft?: string | string[] }>();
+  const { draft } = useRouteParams<{ draft?: string | string[] }>();
   const [title, setTitle] = useState(typeof draft === 'string' ? draft : '');
   const [calendarType, setCalendarType] = useState<MemoCalendarType>('gregorian');
   const [day, setDay] = useState(() => new Date());
