@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { accountIdForPhone, getActiveAccountPhone } from '../accounts/session';
-import { radii, spacing, useTheme, type ThemePalette } from '../frame/theme';
+import { darkColors, radii, spacing, useTheme, type ThemePalette } from '../frame/theme';
 import { ThemeOverrideProvider } from '../frame/theme/appTheme';
 import { LimitedTextInput } from '../frame/ui/LimitedTextInput';
 import { showAlert, showAlertButtons } from '../platform/alert';
@@ -46,7 +46,8 @@ function buildStyles(colors: ThemePalette) {
     hint: { marginTop: spacing.md, fontSize: 13, color: colors.textOnDark },
     panel: { ...(StyleSheet.absoluteFill as object), alignItems: 'center', justifyContent: 'center', padding: spacing.lg, gap: spacing.sm },
     panelTitle: { fontSize: 16, fontWeight: '600', color: colors.textOnDark, textAlign: 'center' },
-    panelText: { fontSize: 13, lineHeight: 19, color: colors.textSecondary, textAlign: 'center' },
+    // The camera stage is dark in both themes: its texts take the dark palette's colours.
+    panelText: { fontSize: 13, lineHeight: 19, color: darkColors.textSecondary, textAlign: 'center' },
     button: { marginTop: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm, borderRadius: radii.control, backgroundColor: colors.actionPrimary },
     buttonText: { fontSize: 14, fontWeight: '600', color: colors.actionInk },
     pasteBox: { alignSelf: 'stretch', marginTop: spacing.md },
