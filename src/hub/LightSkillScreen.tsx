@@ -16,6 +16,7 @@ import { accentTones, createLightSkillStyles } from './skills/lightSkillStyles';
 import { getLightweightSkill } from './skills/lightweightSkills';
 import { useLightSkillRun } from './skills/useLightSkillRun';
 import { useRouteParams } from '../frame/navigation/routeParams';
+import { FieldCounter, useTextLimit } from '../frame/ui/LimitedTextInput';
 
 function goBack() {
   if (router.canGoBack()) router.back();
@@ -30,6 +31,7 @@ export default function LightSkillScreen() {
   const { skillKey } = useRouteParams<{ skillKey?: string | string[] }>();
   const skill = getLightweightSkill(skillKey ?? '');
   const { state, controller, spendable } = useLightSkillRun(skill, 'screen');
+  const inputLimit = useTextLimit(state.input, LIGHT_SKILL_INPUT_LIMIT, controller.setInput);
 
   if (!skill) {
     return (
@@ -81,10 +83,9 @@ export default function LightSkillScreen() {
         <GlassPanel glow={state.running} style={[styles.inputPanel, state.running ? { borderColor: tone.border } : null]}>
           <TextInput
             value={state.input}
-            onChangeText={(text) => controller.setInput(text)}
+            onChangeText={inputLimit.onChangeText}
             editable={!state.running}
             multiline
-            maxLength={LIGHT_SKILL_INPUT_LIMIT}
             placeholder={skill.placeholder}
             placeholderTextColor={colors.textTertiary}
             accessibilityLabel="输入素材"
@@ -98,6 +99,7 @@ export default function LightSkillScreen() {
             </View>
           </View>
         </GlassPanel>
+        <FieldCounter length={inputLimit.length} limit={LIGHT_SKILL_INPUT_LIMIT} cut={inputLimit.cut} count={false} testID="light-skill-input-limit" />
 
         {state.input === '' ? (
           <View style={styles.examples}>

@@ -2,6 +2,7 @@
 
 import type { TovraHubStreamOptions } from '../stream/types';
 import type { LightweightSkill } from './lightweightSkills';
+import { limitText } from '../../frame/ui/textLimit';
 
 export type LightSkillSurface = 'sheet' | 'screen';
 
@@ -103,7 +104,7 @@ export function createLightSkillController(deps: () => LightSkillRunDeps): Light
     },
     setInput(text) {
       if (state.running) return;
-      update({ input: deps().surface === 'screen' ? text.slice(0, LIGHT_SKILL_INPUT_LIMIT) : text });
+      update({ input: deps().surface === 'screen' ? limitText(text, LIGHT_SKILL_INPUT_LIMIT).text : text });
     },
     async run() {
       const active = skill;
