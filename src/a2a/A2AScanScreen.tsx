@@ -46,8 +46,9 @@ function buildStyles(colors: ThemePalette) {
     hint: { marginTop: spacing.md, fontSize: 13, color: colors.textOnDark },
     panel: { ...(StyleSheet.absoluteFill as object), alignItems: 'center', justifyContent: 'center', padding: spacing.lg, gap: spacing.sm },
     panelTitle: { fontSize: 16, fontWeight: '600', color: colors.textOnDark, textAlign: 'center' },
-    // The camera stage is dark in both themes: its texts take the dark palette's colours.
-    panelText: { fontSize: 13, lineHeight: 19, color: darkColors.textSecondary, textAlign: 'center' },
+    // The camera stage is dark in both themes and the scan overlay dims it further: the text takes
+    // the dark palette's light ink (its grey would fall below 4.5:1 under the overlay).
+    panelText: { fontSize: 13, lineHeight: 19, color: darkColors.textOnDark, textAlign: 'center' },
     button: { marginTop: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm, borderRadius: radii.control, backgroundColor: colors.actionPrimary },
     buttonText: { fontSize: 14, fontWeight: '600', color: colors.actionInk },
     pasteBox: { alignSelf: 'stretch', marginTop: spacing.md },
