@@ -179,3 +179,34 @@ test('typed text through route parameters arrives unchanged', async () => {
   app.assertNoErrors();
   await app.close();
 });
+
+test('under reduced motion no page loops an animation', async () => {
+  const app = await openApp(browser, { storage: SIGNED_IN });
+  const { page } = app;
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.getByTestId('vorl-tab-core').waitFor();
+  const loops = () =>
+    page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations === Infinity)
+        .map((animation) => `${animation.animationName ?? 'script'} on ${animation.effect?.target?.dataset?.testid ?? animation.effect?.target?.tagName}`),
+    );
+  const visits = [
+    ['home', async () => undefined],
+    ['memory', () => page.getByTestId('vorl-tab-memory').click()],
+    ['plan', () => page.getByTestId('vorl-tab-tasks').click()],
+    ['skills', () => page.getByTestId('vorl-tab-skills').click()],
+    ['self', () => page.getByTestId('vorl-tab-self').click()],
+    ['all scenes', () => navigateInApp(page, 'all-scenes')],
+    ['agent network', () => navigateInApp(page, 'a2a')],
+    ['cloud bot', () => navigateInApp(page, 'drex-bot', { skillId: 'drex-bot' })],
+  ];
+  for (const [name, open] of visits) {
+    await open();
+    await page.waitForTimeout(600);
+    assert.deepEqual(await loops(), [], name);
+  }
+  app.assertNoErrors();
+  await app.close();
+});
