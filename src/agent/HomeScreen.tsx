@@ -105,12 +105,12 @@ export function HomeScreen({ onOpenRoute, onStartMeeting, onSubmitTask, initialI
     pipelineTimers.current = PIPELINE_RUN_STEPS.map(({ atMs, index }) => setTimeout(() => setPipelineIndex(index), atMs));
   };
 
-  const showPendingAlarm = (request: AlarmRequest | null) => {
+  const showPendingAlarm = useCallback((request: AlarmRequest | null) => {
     pendingAlarmRef.current = request;
     setPendingAlarm(request);
-  };
+  }, []);
 
-  const executeAlarm = async (request: AlarmRequest) => {
+  const executeAlarm = useCallback(async (request: AlarmRequest) => {
     const result = await setAlarm(request.date, request.label);
     if (!mounted.current) return;
     switch (result.status) {
@@ -125,7 +125,7 @@ export function HomeScreen({ onOpenRoute, onStartMeeting, onSubmitTask, initialI
       case 'error':
         showAlert('无法设置闹钟', result.message);
     }
-  };
+  }, [showPendingAlarm]);
 
   const submitIntent = (text: string) => {
     const request = text.trim();
@@ -213,11 +213,14 @@ export function HomeScreen({ onOpenRoute, onStartMeeting, onSubmitTask, initialI
 
   const openHub = () => onOpenRoute(hubRouteFor(command));
 
-  const grantAlarm = () => {
+  // Stable: the prompt drops a recheck in flight when its callback changes, so a new one on every
+  // render would lose a grant made in the system settings.
+  const grantAlarm = useCallback(() => {
     const request = pendingAlarmRef.current;
     showPendingAlarm(null);
     if (request) void executeAlarm(request);
-  };
+  }, [executeAlarm, showPendingAlarm]);
+  const closeAlarmPrompt = useCallback(() => showPendingAlarm(null), [showPendingAlarm]);
 
   return (
     <View testID="home-screen" style={styles.page}>
@@ -373,7 +376,7 @@ export function HomeScreen({ onOpenRoute, onStartMeeting, onSubmitTask, initialI
           reason={ALARM_PERMISSION_REASON}
           visible={pendingAlarm !== null}
           onGranted={grantAlarm}
-          onClose={() => showPendingAlarm(null)}
+          onClose={closeAlarmPrompt}
         />
         <PersonalitySheet visible={personaOpen} onClose={() => setPersonaOpen(false)} />
       </View>

@@ -12,7 +12,7 @@ import {
 import { useFocusEffect } from 'expo-router';
 
 import { appSpacing, motion, radius, useAppTheme, useThemeStyles, type AppPalette, type SemanticPalette } from '../frame/theme/appTheme';
-import { useIsReduceMotion } from '../frame/theme/reduceMotion';
+import { modalAnimation, useIsReduceMotion } from '../frame/theme/reduceMotion';
 import { GlassCard, GlassSheet, LimitedTextInput, PageLayout } from '../frame/ui';
 import { LineIcon, RoundedIcon } from '../platform/icons';
 import { KEYBOARD_AVOIDING_BEHAVIOR } from '../platform/keyboard';
@@ -267,7 +267,7 @@ function PublishSheet(props: PublishSheetProps) {
   const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [420, 0] });
 
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={props.onClose} aria-label="发布任务">
+    <Modal visible={visible} transparent animationType={modalAnimation('fade', reduceMotion)} statusBarTranslucent onRequestClose={props.onClose} aria-label="发布任务">
       <KeyboardAvoidingView behavior={KEYBOARD_AVOIDING_BEHAVIOR} style={styles.modalRoot}>
         <Pressable testID="bounty-sheet-backdrop" accessibilityRole="button" accessibilityLabel="关闭" style={styles.backdrop} onPress={props.onClose} />
         <Animated.View style={{ transform: [{ translateY }] }}>

@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -13,6 +13,9 @@ import { startDrexBotTaskExecution } from './drexBot/drexBotRunner';
 import { DREX_BOT_SKILL_ID, getDrexBotSkill } from './drexBot/drexBotSkills';
 import { createDrexBotTask } from './drexBot/drexBotTasks';
 import { formatSkillNumber } from './skills/lightSkillRun';
+import { useModalAnimation } from '../frame/theme/reduceMotion';
+import { useRouteParams } from '../frame/navigation/routeParams';
+import { FieldCounter, useTextLimit } from '../frame/ui/LimitedTextInput';
 
 export const INSTRUCTION_LIMIT = 1000;
 const CHIPS = ['竞品研究', '行业趋势', '商业决策'] as const;
@@ -128,8 +131,9 @@ function Dialog({
   onClose: () => void;
   children: ReactNode;
 }) {
+  const entrance = useModalAnimation('fade');
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label={title}>
+    <Modal visible={visible} transparent animationType={entrance} onRequestClose={onClose} aria-label={title}>
       <View style={styles.veil}>
         <View style={styles.dialog}>
           <Pressable accessibilityRole="button" accessibilityLabel={closeLabel} style={styles.dialogClose} onPress={onClose}>
@@ -147,10 +151,11 @@ export default function DrexBotDetailScreen() {
   const { colors } = useTheme();
   const styles = useMemo(() => buildStyles(colors), [colors]);
   const insets = useSafeAreaInsets();
-  const { skillId } = useLocalSearchParams<{ skillId?: string | string[] }>();
+  const { skillId } = useRouteParams<{ skillId?: string | string[] }>();
   const skill = getDrexBotSkill(skillId);
   const wallet = useEcosystemState();
   const [instruction, setInstruction] = useState('');
+  const instructionLimit = useTextLimit(instruction, INSTRUCTION_LIMIT, setInstruction);
   const [balanceOpen, setBalanceOpen] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -260,18 +265,18 @@ export default function DrexBotDetailScreen() {
 
         <View style={styles.sectionHead}>
           <Text style={styles.sectionTitle}>{`告诉 ${isMain ? 'Drex Bot' : `「${skill.title}」`} 你的目标`}</Text>
-          <Text style={styles.note} testID="drex-instruction-count">{`${instruction.length}/${INSTRUCTION_LIMIT}`}</Text>
+          <Text style={styles.note} testID="drex-instruction-count">{`${instructionLimit.length}/${INSTRUCTION_LIMIT}`}</Text>
         </View>
         <TextInput
           accessibilityLabel="Drex Bot 任务指令"
           placeholder="例如：研究 2026 年 AI Agent 市场，重点分析企业采购决策、主要玩家与未来 6 个月风险，输出可执行建议。"
           placeholderTextColor={colors.textTertiary}
           multiline
-          maxLength={INSTRUCTION_LIMIT}
           value={instruction}
-          onChangeText={(next) => setInstruction(next.slice(0, INSTRUCTION_LIMIT))}
+          onChangeText={instructionLimit.onChangeText}
           style={styles.input}
         />
+        <FieldCounter length={instructionLimit.length} limit={INSTRUCTION_LIMIT} cut={instructionLimit.cut} count={false} testID="drex-instruction-limit" />
         <View style={styles.lockLine}>
           <RoundedIcon name="lock-closed-outline" size={12} color={colors.textSecondary} />
           <Text style={styles.note}>指令仅用于本次任务与本地记录</Text>

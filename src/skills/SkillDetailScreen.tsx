@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -39,6 +39,7 @@ import {
 import { SkillPageHeader } from './SkillPageHeader';
 import { SkillTokenSheet } from './SkillTokenSheet';
 import { useSkillTokenSheet } from './useSkillTokenSheet';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 const BODY_BOTTOM_SPACE = 112;
 const MEDIA_SIDE_SPACE = 56;
@@ -240,7 +241,7 @@ const pageStyles = (colors: AppPalette, semantic: SemanticPalette) =>
   });
 
 export default function SkillDetailScreen() {
-  const params = readSkillDetailParams(useLocalSearchParams<RawParams>());
+  const params = readSkillDetailParams(useRouteParams<RawParams>());
   const { skillId, intent } = params;
   const wallet = useEcosystemState();
   const styles = useThemeStyles(pageStyles);

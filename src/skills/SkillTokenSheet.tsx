@@ -7,6 +7,7 @@ import { GlassCard } from '../frame/ui/GlassCard';
 import { RoundedIcon } from '../platform/icons';
 import { tokenSplitText } from './skillDetailModel';
 import type { SkillTokenSheet as SheetState } from './useSkillTokenSheet';
+import { useModalAnimation } from '../frame/theme/reduceMotion';
 
 export const TOKEN_USE_NOTICE = 'Ostrel Token 仅可用于平台内 AI 算力与技能服务消耗，不可转赠或跨账号合并。';
 
@@ -79,9 +80,10 @@ export interface SkillTokenSheetProps {
 export function SkillTokenSheet({ sheet, generalBalance, creatorBalance }: SkillTokenSheetProps) {
   const styles = useThemeStyles(sheetStyles);
   const { colors } = useAppTheme();
+  const entrance = useModalAnimation('fade');
   return (
     <>
-      <Modal visible={sheet.sheetShown} transparent animationType="fade" onRequestClose={sheet.closeSheet} statusBarTranslucent aria-label="支持创作者">
+      <Modal visible={sheet.sheetShown} transparent animationType={entrance} onRequestClose={sheet.closeSheet} statusBarTranslucent aria-label="支持创作者">
         <View style={styles.root}>
           <Pressable
             testID="token-sheet-backdrop"

@@ -46,6 +46,7 @@ import {
   visibleLightSkills,
 } from './skillsTabModel';
 import { TipBurst } from './TipBurst';
+import { FieldCounter, useTextLimit } from '../frame/ui/LimitedTextInput';
 
 export interface SkillsScreenProps {
   onOpenRoute: (path: string) => void;
@@ -155,6 +156,7 @@ export function SkillsScreen({ onOpenRoute, onUseSkill, onTipCreator, onPublishS
 
   const [tab, setTab] = useState<SkillsTabKey>('official');
   const [search, setSearch] = useState('');
+  const searchLimit = useTextLimit(search, SEARCH_LIMIT, setSearch);
   const [category, setCategory] = useState<MarketCategoryFilter>('全部');
   const [group, setGroup] = useState<LightweightSkillFilter>('全部');
   const [arcOrigin, setArcOrigin] = useState<Point | null>(null);
@@ -220,8 +222,7 @@ export function SkillsScreen({ onOpenRoute, onUseSkill, onTipCreator, onPublishS
         <RoundedIcon name="search-outline" size={16} color={colors.textTertiary} />
         <TextInput
           value={search}
-          onChangeText={setSearch}
-          maxLength={SEARCH_LIMIT}
+          onChangeText={searchLimit.onChangeText}
           placeholder={t('skills.searchPlaceholder')}
           placeholderTextColor={colors.textTertiary}
           accessibilityLabel={t('skills.searchPlaceholder')}
@@ -233,6 +234,7 @@ export function SkillsScreen({ onOpenRoute, onUseSkill, onTipCreator, onPublishS
           </Pressable>
         ) : null}
       </GlassPanel>
+      <FieldCounter length={searchLimit.length} limit={SEARCH_LIMIT} cut={searchLimit.cut} testID="skills-search-limit" />
       <View style={styles.chips}>
         {MARKET_CATEGORIES.map((entry) => {
           const on = entry.value === category;

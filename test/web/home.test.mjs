@@ -77,11 +77,13 @@ for (const colorScheme of ['dark', 'light']) {
     await visibleText(page, '允许Ostrel使用通知').waitFor();
     await settle(page);
     await screenshot(page, `home-remind-prompt-${colorScheme}`);
+    // Chromium starts with notifications blocked: granted in the site settings, the page notices by
+    // itself and the alarm goes on without a tap
     await context.grantPermissions(['notifications']);
-    await labelled(page, '允许并继续').click();
     await shown(page, 'permission-prompt').waitFor({ state: 'detached' });
-    // "明早 8 点" before 08:00 lies a day after the clock's next 08:00, which a system alarm cannot ring at
-    const early = await page.evaluate(() => new Date().getHours() < 8);
+    // from 05:00 to 08:00 "明早 8 点" lies a day after the clock's next 08:00, which a system alarm
+    // cannot ring at; before dawn it is the coming morning
+    const early = await page.evaluate(() => new Date().getHours() >= 5 && new Date().getHours() < 8);
     await answerDialog(
       page,
       '无法设置闹钟',

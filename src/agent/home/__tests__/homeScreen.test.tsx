@@ -16,6 +16,7 @@ import { showAlert, showAlertButtons, type AlertButton } from '../../../platform
 import { devicePermissions, type PlatformPermissionAnswer } from '../../../platform/devicePermissions';
 import { SafeAreaProvider } from '../../../platform/safeArea';
 import { openSystemAlarm } from '../../../platform/systemAlarm';
+import { fakeAppState } from '../../../../test/fakes/appState';
 import { fakeStore } from '../../../../test/fakes/storage';
 import { ALARM_MESSAGES } from '../../device/deviceCapabilities';
 import { HomeScreen, type HomeScreenProps } from '../../HomeScreen';
@@ -29,6 +30,7 @@ jest.mock('../../../platform/accessibility', () => ({
   ...jest.requireActual('../../../platform/accessibility'),
   isReduceMotionEnabled: jest.fn(async () => false),
 }));
+jest.mock('../../../platform/appState', () => jest.requireActual('../../../../test/fakes/appState').fakeAppStateModule);
 jest.mock('../../../voice/speech', () => ({ SpeechQueue: { speak: jest.fn(async () => null), stop: jest.fn(async () => undefined) } }));
 
 const check = jest.mocked(devicePermissions.check);
@@ -40,6 +42,7 @@ const reduceMotion = jest.mocked(isReduceMotionEnabled);
 
 const GRANTED: PlatformPermissionAnswer = { granted: true, status: 'granted', canAskAgain: true };
 const UNASKED: PlatformPermissionAnswer = { granted: false, status: 'undetermined', canAskAgain: true };
+const BLOCKED: PlatformPermissionAnswer = { granted: false, status: 'denied', canAskAgain: false };
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -100,6 +103,7 @@ beforeEach(() => {
   // a weekday afternoon: "明早 8 点" is the clock's next 08:00
   jest.setSystemTime(new Date(2026, 5, 10, 15, 0, 0));
   jest.clearAllMocks();
+  fakeAppState.reset();
   resetThemeMemoryForTests();
   fakeStore.seed({ [THEME_STORAGE_KEY]: 'dark' });
   reduceMotion.mockResolvedValue(false);
@@ -232,6 +236,29 @@ describe('the reminder chip', () => {
     expect(handlers.onSubmitTask).not.toHaveBeenCalled();
   });
 
+  test('granted in the system settings: the recheck on the way back sets the alarm, though the page re-renders meanwhile', async () => {
+    check.mockResolvedValue(BLOCKED);
+    mount();
+    await flush();
+    await confirmRemind();
+    expect(screen.getByLabelText('前往系统设置')).toBeTruthy();
+
+    let answer: (value: PlatformPermissionAnswer) => void = () => undefined;
+    check.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    fakeAppState.leave();
+    await act(async () => fakeAppState.comeBack());
+    // the pipeline moves on while the recheck is out: a re-render of the home screen
+    const before = pipelineStage();
+    await advance(700);
+    expect(pipelineStage()).not.toBe(before);
+    check.mockResolvedValue(GRANTED);
+    await act(async () => answer(GRANTED));
+    await flush();
+    expect(clockApp).toHaveBeenCalledTimes(1);
+    expect(clockApp).toHaveBeenCalledWith({ hour: 8, minutes: 0, message: '起床' });
+    expect(screen.queryByTestId('permission-prompt')).toBeNull();
+  });
+
   test('"以后再说" drops the request: nothing is set', async () => {
     check.mockResolvedValue(UNASKED);
     mount();
@@ -248,8 +275,13 @@ describe('the reminder chip', () => {
     ['cancelled in the clock app', () => clockApp.mockResolvedValue('cancelled'), null],
     ['the clock app fails', () => clockApp.mockRejectedValue(new Error('没有可用的闹钟应用')), ['无法设置闹钟', '没有可用的闹钟应用']],
     [
-      'before 08:00, "明早" is a day past the next 08:00',
+      'before dawn "明早" is the coming morning',
       () => jest.setSystemTime(new Date(2026, 5, 10, 3, 0, 0)),
+      ['闹钟已准备', '系统闹钟或本地强提醒已进入确认流程，请在系统界面确认。'],
+    ],
+    [
+      'after 05:00 and before 08:00, "明早" is a day past the next 08:00',
+      () => jest.setSystemTime(new Date(2026, 5, 10, 6, 0, 0)),
       ['无法设置闹钟', ALARM_MESSAGES.beyondNextOccurrence],
     ],
   ])('%s', async (_name, arrange, expected) => {

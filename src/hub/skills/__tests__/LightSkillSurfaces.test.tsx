@@ -14,7 +14,7 @@ jest.mock('expo-router', () => ({
   get router() {
     return mockRouter;
   },
-  useLocalSearchParams: () => mockParams,
+  useRoute: () => ({ params: mockParams }),
 }));
 const mockWallet = { monthlyQuota: 0, monthlyUsedQuota: 0, sharedPool: false, tokenPoolBalance: 0, generalBalance: 100_000, refreshBillingState: jest.fn(async () => true) };
 jest.mock('../../../economy/EcosystemState', () => ({ useEcosystemState: () => mockWallet }));
