@@ -171,6 +171,14 @@ interface UnpersistedCharge {
   owner: HydrationOwner;
 }
 
+/**
+ * Charges a stopped session still held for an account it never installed again, by the store
+ * they belong to. Its background work may go on after the stop (an upload may book and
+ * acknowledge them, so the outbox no longer carries them), so the next session on that store
+ * that installs the account books them onto its record.
+ */
+const orphanedCharges = new WeakMap<KeyValueStore, UnpersistedCharge[]>();
+
 function ownerOf(phone: string | null | undefined): HydrationOwner {
   let resolve!: (phone: string | null) => void;
   const owner: HydrationOwner = {
@@ -310,10 +318,11 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
     // Charges made while a record of this account was loading were committed to memory only;
     // those of another account wait for that account's record.
     const account = billingAccountOf(loaded.phone);
-    const carried = unpersistedCharges.filter(
-      (charge) => charge.owner.phone !== undefined && billingAccountOf(charge.owner.phone) === account,
-    );
+    const isOwn = (charge: UnpersistedCharge) => charge.owner.phone !== undefined && billingAccountOf(charge.owner.phone) === account;
+    const orphans = orphanedCharges.get(deps.store) ?? [];
+    const carried = [...orphans.filter(isOwn), ...unpersistedCharges.filter(isOwn)];
     unpersistedCharges = unpersistedCharges.filter((charge) => !carried.includes(charge));
+    orphanedCharges.set(deps.store, orphans.filter((charge) => !carried.includes(charge)));
     for (const charge of carried) record = carryComputeSpend(record, charge.entry, charge.allowOverdraft, clock());
 
     targetKey = loaded.key;
@@ -389,6 +398,8 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
     // Raising the generation ends a running hydration or reconciliation at its next checkpoint.
     generation += 1;
     persistenceOn = false;
+    if (unpersistedCharges.length > 0) orphanedCharges.set(deps.store, [...(orphanedCharges.get(deps.store) ?? []), ...unpersistedCharges]);
+    unpersistedCharges = [];
     for (const release of releases) {
       try {
         release();

@@ -324,6 +324,39 @@ describe('hydration', () => {
     expect((await loadPendingTokenSpends(PHONE_A)).map((entry) => entry.id)).toEqual([chargedId]);
   });
 
+  test('a charge held for an account whose record never installed again survives a stop: the next session books it once', async () => {
+    fakeStore.seed({
+      [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A,
+      [KEY_A]: JSON.stringify({ tokenBalance: 50_000, monthlyUsedQuota: 5_000_000, creatorBalance: 0 }),
+      [KEY_B]: JSON.stringify({ tokenBalance: 7 }),
+    });
+    const first = harness();
+    const releaseA = first.gated.hold(KEY_A);
+    first.session.start();
+    expect(first.session.actions.chargeCompute('会议', 1000).ok).toBe(true);
+    const chargedId = first.record().tokenLedger[0].id;
+    await setActiveAccountPhone(PHONE_B);
+    await until(() => first.record().generalBalance === 7);
+    await until(() => fakeStore.data.get(tokenSpendOutboxKey(PHONE_A))?.includes(chargedId) === true);
+    first.session.stop();
+    // The stopped session's upload went on and the server booked it: the outbox no longer has it.
+    await acknowledgeTokenSpends(PHONE_A, [chargedId]);
+    releaseA();
+    await first.session.settle();
+    expect(stored(KEY_A)).toMatchObject({ tokenBalance: 50_000 });
+
+    const next = await started(harness({ store: first.gated.store }));
+    await setActiveAccountPhone(PHONE_A);
+    await next.session.settle();
+    expect(next.record().tokenLedger.map((row) => row.id)).toEqual([chargedId]);
+    expect(next.record().generalBalance).toBe(49_000);
+    expect(stored(KEY_A)).toMatchObject({ generalBalance: 49_000 });
+    // Only once: a later session finds it on the stored record.
+    next.session.stop();
+    const third = await started(harness({ store: first.gated.store }));
+    expect(third.record().tokenLedger.filter((row) => row.id === chargedId)).toHaveLength(1);
+  });
+
   test('a queued spend missing from the stored ledger (its record write was lost) is booked again once', async () => {
     fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A, [KEY_A]: JSON.stringify({ tokenBalance: 900, monthlyUsedQuota: 5_000_000, creatorBalance: 0 }) });
     await enqueueTokenSpend({ amount: 100, createdAt: new Date().toISOString(), id: 'ledger-lost', scene: '会议' });
