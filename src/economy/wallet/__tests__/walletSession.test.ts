@@ -625,6 +625,92 @@ describe('triggers', () => {
   });
 });
 
+describe('steps of an account that may no longer be shown', () => {
+  const seedTwo = () =>
+    fakeStore.seed({
+      [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A,
+      [KEY_A]: JSON.stringify({ generalBalance: 50_000, creatorBalance: 0 }),
+      [KEY_B]: JSON.stringify({ generalBalance: 1_000_000, creatorBalance: 0 }),
+    });
+
+  test('shown: the step runs on the record at once; another account shown: on the stored record, and its charge queues for it', async () => {
+    seedTwo();
+    const h = await started(harness());
+    const ref = h.session.captureAccount();
+    expect(ref).toMatchObject({ account: PHONE_A, key: KEY_A });
+    const a = h.session.walletFor(ref!);
+    await expect(a.fundBounty('标题', 1000)).resolves.toMatchObject({ ok: true, balance: 49_000 });
+    expect(h.record().generalBalance).toBe(49_000);
+
+    await setActiveAccountPhone(PHONE_B);
+    await h.session.settle();
+    expect(a.isShown()).toBe(false);
+    await expect(a.rewardCreator('技能', 9000)).resolves.toMatchObject({ ok: true, balance: 40_000 });
+    const charged = await a.chargeCompute('会议', 700);
+    expect(charged.ok).toBe(true);
+    await expect(a.refreshBillingState()).resolves.toBe(false);
+    // B's record is untouched; A's stored one carries all three, with A's outbox holding the charge.
+    expect(h.record().generalBalance).toBe(1_000_000);
+    expect(h.record().tokenLedger).toEqual([]);
+    expect(stored(KEY_B)).toMatchObject({ generalBalance: 1_000_000 });
+    const storedA = stored(KEY_A) as unknown as EcosystemState;
+    expect(storedA.tokenLedger.map((row) => row.type)).toEqual(['compute_spend', 'skill_purchase', 'creator_income', 'bounty_escrow']);
+    expect((await loadPendingTokenSpends(PHONE_A)).map((spend) => spend.id)).toEqual([storedA.tokenLedger[0].id]);
+    expect(await loadPendingTokenSpends(PHONE_B)).toEqual([]);
+  });
+
+  test('a step of an account whose record is being read waits for that read and lands once, on the record installed', async () => {
+    seedTwo();
+    const h = await started(harness());
+    const a = h.session.walletFor(h.session.captureAccount()!);
+    await setActiveAccountPhone(PHONE_B);
+    await h.session.settle();
+    const release = h.gated.hold(KEY_A);
+    void setActiveAccountPhone(PHONE_A);
+    await until(() => h.session.installedAccount() === null);
+    const tip = a.rewardCreator('技能', 10_000);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    release();
+    await expect(tip).resolves.toMatchObject({ ok: true });
+    await h.session.settle();
+    expect(h.record().generalBalance).toBe(40_000);
+    expect(h.record().tokenLedger.filter((row) => row.type === 'skill_purchase')).toHaveLength(1);
+    expect(stored(KEY_A)).toMatchObject({ generalBalance: 40_000 });
+  });
+
+  test('a record gone (data cleared), started afresh since, or a stopped session: the step changes nothing', async () => {
+    seedTwo();
+    const h = await started(harness());
+    const a = h.session.walletFor(h.session.captureAccount()!);
+    await setActiveAccountPhone(PHONE_B);
+    await h.session.settle();
+    fakeStore.data.delete(KEY_A);
+    await expect(a.rewardCreator('技能', 10_000)).resolves.toMatchObject({ ok: false });
+    expect(fakeStore.data.has(KEY_A)).toBe(false);
+
+    // A comes back with a record started afresh: the old step does not reach it.
+    await setActiveAccountPhone(PHONE_A);
+    await h.session.settle();
+    await expect(a.fundBounty('标题', 1000)).resolves.toMatchObject({ ok: false });
+    expect(h.record().tokenLedger).toEqual([]);
+
+    const fresh = h.session.walletFor(h.session.captureAccount()!);
+    h.session.stop();
+    await expect(fresh.fundBounty('标题', 1000)).resolves.toMatchObject({ ok: false });
+  });
+
+  test('nothing can be captured while a record loads', async () => {
+    seedTwo();
+    const h = harness();
+    const release = h.gated.hold(KEY_A);
+    h.session.start();
+    expect(h.session.captureAccount()).toBeNull();
+    release();
+    await h.session.settle();
+    expect(h.session.captureAccount()).not.toBeNull();
+  });
+});
+
 describe('actions through the session', () => {
   test('two actions in one event see each other; each commit writes the whole record', async () => {
     fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A });
