@@ -22,6 +22,7 @@ import { createWalletSession, type WalletSession } from '../../src/economy/walle
 import { CreatorEconomyCloudService, type CreatorSkillRow } from '../../src/skills/creatorEconomy';
 import { useSkillTokenSheet, type TokenSheetWallet } from '../../src/skills/useSkillTokenSheet';
 import { fakeStore } from '../fakes/storage';
+import { registerBillingProcedures } from '../../local-backend/billing';
 import { registerCreatorEconomy, type CreatorEconomyServer, type RewardFault } from '../../local-backend/creatorEconomy';
 import { startLoopbackBackend, type LoopbackBackend } from '../../local-backend/server';
 
@@ -242,4 +243,33 @@ test("A shown while the client already holds B's session: nothing is sent as B, 
   expect(shown()).toBe(START_A);
   expect(alertSpy.mock.calls[0]?.slice(0, 2)).toEqual(['暂不支持打赏', '未能以当前账号连接云端，本次未扣除 Token，请登录后重试。']);
   expect(result.current.sheetShown).toBe(true);
+});
+
+test('a demonstration skill tipped by a wallet the cloud keeps, then a cloud refresh: balance, ledger and creator figures agree', async () => {
+  const billing = registerBillingProcedures(backend, { perUser: true });
+  billing.walletOf(users.get(A) as string).generalBalance = START_A;
+  const wallet = session as WalletSession;
+  const { result } = renderHook(() =>
+    useSkillTokenSheet({
+      skillKey: 's-1',
+      skillName: '周报自动生成',
+      cloudSkillShown: false,
+      cloudBilled: true,
+      wallet: sheetWallet(wallet),
+      onSkillReloaded: () => undefined,
+      announceUnlock: () => undefined,
+      service: new CreatorEconomyCloudService(() => client),
+    }),
+  );
+  await act(() => result.current.openTokenSheet(10_000, 'tip'));
+  await act(() => result.current.confirmTip());
+  expect(alertSpy.mock.calls[0]?.slice(0, 2)).toEqual(['暂不支持打赏', '演示技能暂不支持 Token 打赏，本次未扣除 Token。']);
+  await act(async () => {
+    await wallet.actions.refreshBillingState();
+  });
+  const record = wallet.getView().record;
+  expect(record.generalBalance).toBe(START_A);
+  expect(record.tokenLedger.filter((row) => row.type === 'skill_purchase' || row.type === 'creator_income')).toEqual([]);
+  expect([record.creatorBalance, record.creatorEarnings, record.creatorYesterdayGain]).toEqual([0, 0, 0]);
+  expect(economy.receipts.reward_skill).toBe(0);
 });

@@ -129,6 +129,7 @@ export interface AccountWallet {
   applyCloudSpend(amount: number, generalBalanceAfter: number): Promise<AchievementUnlock | null>;
   fundBounty(title: string, amount: number): Promise<TokenActionResult>;
   receiveBountyReward(title: string, amount: number): Promise<TokenActionResult>;
+  checkIn(): Promise<CheckInResult>;
   /** Only while the record is shown (false otherwise): another account's figures are its own hydration's. */
   refreshBillingState(): Promise<boolean>;
 }
@@ -719,6 +720,13 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
           () => actions.receiveBountyReward(title, amount),
           (state, at) => receiveBountyRewardAction(state, title, amount, at),
           refusedElsewhere,
+        ),
+      checkIn: () =>
+        onAccount(
+          ref,
+          () => actions.checkIn(),
+          (state, at) => checkInAction(state, at),
+          () => ({ alreadyChecked: false, amountGranted: 0, monthlyQuota: 0, streak: 0 }),
         ),
       refreshBillingState: () => (isShown(ref) ? refreshBillingState() : Promise.resolve(false)),
     };

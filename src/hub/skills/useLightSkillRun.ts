@@ -26,7 +26,12 @@ export function useLightSkillRun(skill: LightweightSkill | null, surface: LightS
   deps.current = {
     surface,
     stream: streamTovraHubReply,
-    refreshBillingState: wallet.refreshBillingState,
+    // Read as a run starts, so the cloud's figures after it are fetched for the account that ran
+    // it, and for no other shown by then.
+    get refreshBillingState() {
+      const runner = wallet.captureAccount();
+      return () => (runner ? wallet.walletFor(runner).refreshBillingState() : Promise.resolve(false));
+    },
     spendable: () => spendable,
     alert: (title, message) => showAlert(title, message),
     now: () => Date.now(),
