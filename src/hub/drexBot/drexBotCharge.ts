@@ -49,6 +49,11 @@ function isCharge(value: unknown): value is UnrecordedDrexBotCharge {
 // Kept here as well: a store that cannot write must not let this run charge twice.
 const remembered = new Map<string, UnrecordedDrexBotCharge[]>();
 
+/** Test hook: forgets the charges kept in memory, as a new run of the app would. */
+export function forgetKeptDrexBotChargesForTests(): void {
+  remembered.clear();
+}
+
 async function readCharges(store: Pick<KeyValueStore, 'getItem'>, account: string): Promise<UnrecordedDrexBotCharge[]> {
   let stored: UnrecordedDrexBotCharge[] = [];
   try {
