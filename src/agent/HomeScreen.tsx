@@ -46,6 +46,8 @@ export interface HomeScreenProps {
   onSubmitTask: (text: string) => void;
   onTaskPress?: (label: string) => void;
   initialInput?: string;
+  /** False while another page or tab is shown over the home tab; no question is asked then. */
+  focused?: boolean;
 }
 
 const chipRipple = RIPPLE_PRESETS.quickSceneChip;
@@ -55,7 +57,7 @@ const chipRipple = RIPPLE_PRESETS.quickSceneChip;
  * scenes that type a sample request and run it once confirmed, the activity rail and two shortcuts.
  * Alarms are set here; every other scene goes to the host.
  */
-export function HomeScreen({ onOpenRoute, onStartMeeting, onSubmitTask, initialInput }: HomeScreenProps) {
+export function HomeScreen({ onOpenRoute: openRoute, onStartMeeting, onSubmitTask, initialInput, focused = true }: HomeScreenProps) {
   const { colors, isDark } = useTheme();
   const { t } = useTranslation();
   const { setThemeMode } = useAppSettings();
@@ -78,8 +80,10 @@ export function HomeScreen({ onOpenRoute, onStartMeeting, onSubmitTask, initialI
   const pipelineTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const pendingAlarmRef = useRef<AlarmRequest | null>(null);
   // Callbacks of alerts and timers read what is current when they run.
-  const live = useRef({ reduceMotion, confirmed, store, onStartMeeting, onSubmitTask });
-  live.current = { reduceMotion, confirmed, store, onStartMeeting, onSubmitTask };
+  const live = useRef({ reduceMotion, confirmed, store, onStartMeeting, onSubmitTask, focused });
+  live.current = { reduceMotion, confirmed, store, onStartMeeting, onSubmitTask, focused };
+  // The rail's question is open: a second tap raises no second one.
+  const railAsking = useRef(false);
 
   const clearPipelineTimers = useCallback(() => {
     pipelineTimers.current.forEach(clearTimeout);
@@ -97,6 +101,19 @@ export function HomeScreen({ onOpenRoute, onStartMeeting, onSubmitTask, initialI
       clearPipelineTimers();
     };
   }, [clearPipelineTimers]);
+
+  // A quick scene's question belongs to the home tab: leaving it stops the typing and drops the question.
+  const dropQuickScene = useCallback(() => {
+    typewriter.current?.stop();
+    typewriter.current = null;
+  }, []);
+  useEffect(() => {
+    if (!focused) dropQuickScene();
+  }, [focused, dropQuickScene]);
+  const onOpenRoute = (path: string) => {
+    dropQuickScene();
+    openRoute(path);
+  };
 
   const runPipeline = () => {
     if (!mounted.current) return;
@@ -138,7 +155,7 @@ export function HomeScreen({ onOpenRoute, onStartMeeting, onSubmitTask, initialI
   };
 
   const confirmQuickScene = (item: HomeQuickScene) => {
-    if (!mounted.current) return;
+    if (!mounted.current || !live.current.focused) return;
     showAlertButtons('快捷场景', quickSceneConfirmMessage(item), [
       { text: '再想想', style: 'cancel', onPress: () => mounted.current && setCommand('') },
       {
@@ -170,15 +187,24 @@ export function HomeScreen({ onOpenRoute, onStartMeeting, onSubmitTask, initialI
   };
 
   const confirmRail = () => {
-    if (live.current.confirmed || stampTimer.current !== null) return;
+    if (live.current.confirmed || stampTimer.current !== null || railAsking.current) return;
+    railAsking.current = true;
     clearPipelineTimers();
     setPipelineIndex(2);
     showAlertButtons('确认继续', '将向「甲总」发送用餐邀约并占用 19:00-21:00 时段。是否继续？', [
-      { text: '取消', style: 'cancel', onPress: () => mounted.current && setPipelineIndex(1) },
+      {
+        text: '取消',
+        style: 'cancel',
+        onPress: () => {
+          railAsking.current = false;
+          if (mounted.current) setPipelineIndex(1);
+        },
+      },
       {
         text: '确认',
         onPress: () => {
-          if (!mounted.current || stampTimer.current !== null) return;
+          railAsking.current = false;
+          if (!mounted.current || stampTimer.current !== null || live.current.confirmed) return;
           const finish = () => {
             stampTimer.current = null;
             if (!mounted.current) return;

@@ -11,7 +11,8 @@ import { SafeAreaView, useSafeAreaInsets } from '../platform/safeArea';
 import { DrexAura } from './drexBot/DrexAura';
 import { startDrexBotTaskExecution } from './drexBot/drexBotRunner';
 import { DREX_BOT_SKILL_ID, getDrexBotSkill } from './drexBot/drexBotSkills';
-import { createDrexBotTask } from './drexBot/drexBotTasks';
+import { submitDrexBotTask } from './drexBot/drexBotCharge';
+import { createDrexBotTask, loadDrexBotTask, newDrexBotTaskId } from './drexBot/drexBotTasks';
 import { formatSkillNumber } from './skills/lightSkillRun';
 import { useModalAnimation } from '../frame/theme/reduceMotion';
 import { useRouteParams } from '../frame/navigation/routeParams';
@@ -26,6 +27,8 @@ const GAINS: readonly [RoundedIconName, string][] = [
   ['list-outline', '自动生成结论、行动与风险'],
   ['shield-checkmark-outline', '任务过程与 Token 消耗可追溯'],
 ];
+
+const ACCOUNT_CHANGED_MESSAGE = '当前账号已切换，已扣除的 Token 为原账号保留，切回原账号后再次提交不会重复扣费。';
 
 /** What the wallet can spend now: the month's quota left, the shared pool when on, the general balance. */
 export function spendableBalance(wallet: {
@@ -179,25 +182,40 @@ export default function DrexBotDetailScreen() {
 
   const confirmRun = async () => {
     if (busyRef.current) return;
+    // The task and its one charge are the account's that confirmed, whatever happens meanwhile.
+    const ref = wallet.captureAccount();
+    if (!ref) {
+      showAlert('钱包加载中', '账户数据仍在读取，请稍后再试。');
+      return;
+    }
     busyRef.current = true;
     setBusy(true);
     try {
-      if (skill.priceToken > 0) {
-        const charged = wallet.chargeCompute(`Drex Bot · ${skill.title}`, skill.priceToken, false);
-        if (!charged.ok) {
-          setConfirmOpen(false);
-          setBalanceOpen(true);
-          return;
-        }
-      }
-      try {
-        const task = await createDrexBotTask({ costToken: skill.priceToken, prompt: instruction, skillId: skill.id });
+      const outcome = await submitDrexBotTask(
+        {
+          wallet: wallet.walletFor(ref),
+          account: ref.account,
+          createTask: createDrexBotTask,
+          taskExists: async (id) => (await loadDrexBotTask(id)) !== null,
+          newTaskId: () => newDrexBotTaskId(),
+          now: () => new Date(),
+        },
+        { skill, prompt: instruction },
+      );
+      if (outcome.kind === 'refused') {
         setConfirmOpen(false);
-        startDrexBotTaskExecution(task.id);
-        router.push({ pathname: '/cloud-task', params: { taskId: task.id } });
-      } catch {
+        setBalanceOpen(true);
+      } else if (outcome.kind === 'record-failed') {
         showAlert('任务提交失败', '本地任务记录创建失败，请稍后重试。');
+      } else if (outcome.kind === 'account-changed') {
+        showAlert('账号已切换', ACCOUNT_CHANGED_MESSAGE);
+      } else {
+        setConfirmOpen(false);
+        startDrexBotTaskExecution(outcome.task.id);
+        router.push({ pathname: '/cloud-task', params: { taskId: outcome.task.id } });
       }
+    } catch {
+      showAlert('任务提交失败', '本地任务记录创建失败，请稍后重试。');
     } finally {
       busyRef.current = false;
       setBusy(false);

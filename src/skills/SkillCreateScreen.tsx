@@ -352,7 +352,7 @@ export default function SkillCreateScreen() {
   };
 
   const validateForm = (): boolean => {
-    const problem = formProblem(form, termsAccepted);
+    const problem = formProblem(form, termsAccepted, pricing.price);
     if (problem) showAlert(problem.title, problem.message);
     return problem === null;
   };

@@ -256,6 +256,8 @@ export default function SkillDetailScreen() {
   const [cloudReviews, setCloudReviews] = useState<SkillReview[]>([]);
   const [receivedTips, setReceivedTips] = useState<SkillTip[]>([]);
   const [userId, setUserId] = useState<string | null>(null);
+  // Whether the skill is a cloud one is known once its load has answered (at once without an id).
+  const [loadedSkillId, setLoadedSkillId] = useState<string | null>(null);
   const [draft, setDraft] = useState('');
   const [sendingReview, setSendingReview] = useState(false);
   const sendingReviewRef = useRef(false);
@@ -280,6 +282,7 @@ export default function SkillDetailScreen() {
     skillKey,
     skillName,
     cloudSkillShown: cloudSkill !== null,
+    skillReady: !skillId || loadedSkillId === skillId,
     wallet,
     onSkillReloaded: setCloudSkill,
     announceUnlock,
@@ -299,6 +302,7 @@ export default function SkillDetailScreen() {
       if (row) setCloudSkill(row);
       setCloudReviews(reviews);
       setUserId(currentUserId);
+      setLoadedSkillId(skillId);
       if (!row || row.creator_id !== currentUserId) return;
       const tips = await creatorEconomyCloud.listSkillTips(row.id);
       if (current) setReceivedTips(tips);

@@ -164,10 +164,13 @@ export function SkillsScreen({ onOpenRoute, onUseSkill, onTipCreator, onPublishS
   const [composerSkill, setComposerSkill] = useState<LightweightSkill | null>(null);
   const [latestTask, setLatestTask] = useState<DrexBotTask | null>(null);
   const waitingId = useRef<string | null>(null);
+  // A tip opens one detail page: further taps wait until the tab is shown again.
+  const tipOpening = useRef(false);
 
   useFocusEffect(
     useCallback(() => {
       let focused = true;
+      tipOpening.current = false;
       loadLatestDrexBotTask().then(
         (task) => {
           // a load that ends after the tab lost focus is dropped
@@ -204,9 +207,14 @@ export function SkillsScreen({ onOpenRoute, onUseSkill, onTipCreator, onPublishS
   }, [onUseSkill]);
 
   const pressTip = (id: string) => {
+    if (tipOpening.current) return;
+    tipOpening.current = true;
     setTipTrigger((count) => count + 1);
-    if (reduceMotion) onTipCreator(id);
-    else setTimeout(() => onTipCreator(id), TIP_OPEN_DELAY_MS);
+    if (reduceMotion) {
+      onTipCreator(id);
+      return;
+    }
+    setTimeout(() => onTipCreator(id), TIP_OPEN_DELAY_MS);
   };
 
   const openLightSkill = (key: string) => {

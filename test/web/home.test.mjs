@@ -153,6 +153,50 @@ test('the rail confirmation: the stamp, the bell loses its badge, and both stay 
   await app.close();
 });
 
+test('two quick taps on "确认继续" raise one question and write the grant once', async () => {
+  const app = await openHome('dark');
+  const { page } = app;
+  // the second tap lands before the first one's question is drawn, as on a phone
+  await labelled(page, '确认继续').evaluate((button) => {
+    button.click();
+    button.click();
+  });
+  await answerDialog(page, '确认继续', '确认');
+  await answerDialog(page, '已确认', '确定');
+  // no second question was queued behind the first
+  await page.waitForTimeout(1000);
+  assert.equal(await page.getByTestId('platform-alert').count(), 0);
+  const grants = await page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((key) => key.startsWith('ombrel.store.v1'))
+      .flatMap((key) => JSON.parse(localStorage.getItem(key) ?? '{}').auditRecords ?? [])
+      .filter((record) => record.type === 'a2a-grant').length,
+  );
+  assert.equal(grants, 1);
+  app.assertNoErrors();
+  await app.close();
+});
+
+test("a quick scene's question never shows over the page the user went to", async () => {
+  const app = await openHome('dark');
+  const { page } = app;
+  // the bar is tapped while the chip's request is still being typed
+  await shown(page, 'home-chip-date').click();
+  await page.waitForTimeout(300);
+  await shown(page, 'command-bar-conversation').click();
+  await waitForPath(page, '/tovra-hub');
+  await page.waitForTimeout(4000);
+  assert.equal(await page.getByTestId('platform-alert').count(), 0, 'no 80,000-token question over the hub');
+
+  // back home, a chip asks as before
+  await page.goBack();
+  await shown(page, 'home-screen').waitFor();
+  await runChip(page, 'flight', '帮我查下周五飞上海的机票', '订机票');
+  await shown(page, 'flow-preview-sheet').waitFor();
+  app.assertNoErrors();
+  await app.close();
+});
+
 test('the theme button switches between the themes and says which it leads to', async () => {
   const app = await openHome('dark');
   const { page } = app;

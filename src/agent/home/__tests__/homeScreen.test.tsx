@@ -6,6 +6,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { audit } from '../../../accounts/audit';
 import { LOGIN_COMPLETE_STORAGE_KEY } from '../../../accounts/session';
 import { VorlStoreProvider } from '../../../accounts/VorlStore';
 import { AppSettingsProvider, resetThemeMemoryForTests, useAppSettings } from '../../../frame/settings/AppSettings';
@@ -64,7 +65,15 @@ function mount(props: Partial<HomeScreenProps> = {}, { screenShown = true } = {}
     </SafeAreaProvider>
   );
   const utils = render(tree(screenShown));
-  return { ...utils, show: (shown: boolean) => utils.rerender(tree(shown)) };
+  return {
+    ...utils,
+    show: (shown: boolean) => utils.rerender(tree(shown)),
+    /** Another page or tab over the home tab (focused false), or the tab shown again. */
+    focus: (focused: boolean) => {
+      props = { ...props, focused };
+      utils.rerender(tree(true));
+    },
+  };
 }
 
 /** Lets promises (storage, permission checks) settle under fake timers. */
@@ -345,6 +354,20 @@ describe('the rail confirmation', () => {
     expect(alertButtons).toHaveBeenCalledTimes(2);
   });
 
+  test('two quick taps raise one question; confirming it records the grant once', async () => {
+    reduceMotion.mockResolvedValue(true);
+    mount();
+    await flush();
+    const grants = () => audit.list().filter((record) => record.type === 'a2a-grant').length;
+    const before = grants();
+    fireEvent.press(screen.getByLabelText('确认继续'));
+    fireEvent.press(screen.getByLabelText('确认继续'));
+    expect(alertButtons.mock.calls.filter(([title]) => title === '确认继续')).toHaveLength(1);
+    await pressDialog('确认');
+    expect(grants() - before).toBe(1);
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+
   test('under reduced motion the confirmation completes at once, without the stamp', async () => {
     reduceMotion.mockResolvedValue(true);
     mount();
@@ -371,6 +394,19 @@ function watchTimers() {
 }
 
 describe('leaving the screen', () => {
+  test.each<[string, (app: ReturnType<typeof mount>) => void]>([
+    ['another page or tab is shown over it', (app) => app.focus(false)],
+    ['the command bar opens the hub', () => fireEvent.press(screen.getByTestId('command-bar-conversation'))],
+  ])('mid-typing, when %s: the typing stops and the question never comes', async (_label, leave) => {
+    const app = mount();
+    await flush();
+    fireEvent.press(chip('date'));
+    await advance(100);
+    leave(app);
+    await advance(5000);
+    expect(alertButtons).not.toHaveBeenCalled();
+  });
+
   test('mid-typing: the typewriter stops and no question follows', async () => {
     const app = mount();
     await flush();
