@@ -195,7 +195,7 @@ export default function DrexBotDetailScreen() {
         {
           wallet: wallet.walletFor(ref),
           account: ref.account,
-          createTask: createDrexBotTask,
+          createTask: (input) => createDrexBotTask({ ...input, account: ref.account }),
           taskExists: async (id) => (await loadDrexBotTask(id)) !== null,
           newTaskId: () => newDrexBotTaskId(),
           now: () => new Date(),
