@@ -4,15 +4,22 @@
 import type { TokenActionResult } from './wallet';
 import { bountyReward, isSeedTask, type BountyDraft, type BountyStore, type BountyTask } from './bountyStore';
 
+/** The wallet of the account that tapped, whichever account is shown by the time the step ends. */
 export interface BountyWallet {
   /** The latest general balance; only the general balance can fund a bounty. */
   generalBalance(): number;
-  fundBounty(title: string, amount: number): TokenActionResult;
-  receiveBountyReward(title: string, amount: number): TokenActionResult;
+  fundBounty(title: string, amount: number): TokenActionResult | Promise<TokenActionResult>;
+  receiveBountyReward(title: string, amount: number): TokenActionResult | Promise<TokenActionResult>;
 }
+
+export const BOUNTY_CLOUD_WALLET_TITLE = '暂不支持';
+export const BOUNTY_CLOUD_ESCROW_MESSAGE = '任务大厅目前只在本机演示，当前账号的 Token 由云端结算，无法托管任务 Token。';
+export const BOUNTY_CLOUD_REWARD_MESSAGE = '任务大厅目前只在本机演示，当前账号的 Token 由云端结算，完成任务不会发放 Token。';
 
 export type PublishOutcome =
   | { kind: 'invalid' }
+  /** The cloud keeps this wallet: an escrow made only on the device would be undone by its next snapshot. */
+  | { kind: 'cloud-wallet' }
   | { kind: 'insufficient' }
   | { kind: 'failed' }
   | { kind: 'published'; task: BountyTask }
@@ -21,6 +28,8 @@ export type PublishOutcome =
 
 export type CompleteOutcome =
   | { kind: 'refused' }
+  /** The cloud keeps this wallet: a reward credited only on the device would be undone. */
+  | { kind: 'cloud-wallet' }
   | { kind: 'failed' }
   /** A demonstration task outside mock mode: shown, never paid. */
   | { kind: 'demonstration' }
@@ -32,6 +41,8 @@ export interface CompleteOptions {
    * their credit would be local only and the next cloud snapshot would erase it again.
    */
   paysDemonstrationTasks: boolean;
+  /** The cloud keeps the wallet: no task is completed for a reward that could not stay. */
+  cloudBilled?: boolean;
 }
 
 /** A task card shows its title and brief whole, so both stay short enough to read there. */
@@ -46,11 +57,17 @@ export function isDraftComplete(draft: Pick<BountyDraft, 'title' | 'description'
  * Stores the task first and takes the escrow after the write, so a failed write leaves the
  * balance as it was. A balance that cannot cover the reward is refused before anything is written.
  */
-export async function publishBounty(draft: BountyDraft, store: BountyStore, wallet: BountyWallet): Promise<PublishOutcome> {
+export async function publishBounty(
+  draft: BountyDraft,
+  store: BountyStore,
+  wallet: BountyWallet,
+  options: { cloudBilled?: boolean } = {},
+): Promise<PublishOutcome> {
   if (!isDraftComplete(draft)) return { kind: 'invalid' };
+  if (options.cloudBilled) return { kind: 'cloud-wallet' };
   if (bountyReward(draft.reward) > wallet.generalBalance()) return { kind: 'insufficient' };
   try {
-    const stored = await store.publish(draft, (task) => wallet.fundBounty(task.title, task.reward).ok);
+    const stored = await store.publish(draft, async (task) => (await wallet.fundBounty(task.title, task.reward)).ok);
     // Refused: the balance dropped while the task was being stored; the store took it back out.
     return stored.kind === 'refused' ? { kind: 'insufficient' } : stored;
   } catch {
@@ -67,6 +84,7 @@ export async function completeBounty(
   options: CompleteOptions,
 ): Promise<CompleteOutcome> {
   if (!options.paysDemonstrationTasks && isSeedTask({ id })) return { kind: 'demonstration' };
+  if (options.cloudBilled) return { kind: 'cloud-wallet' };
   let task: BountyTask | null;
   try {
     task = await store.complete(id);
@@ -74,7 +92,7 @@ export async function completeBounty(
     return { kind: 'failed' };
   }
   if (!task) return { kind: 'refused' };
-  wallet.receiveBountyReward(task.title, task.reward);
+  await wallet.receiveBountyReward(task.title, task.reward);
   return { kind: 'completed', task };
 }
 

@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -16,6 +16,7 @@ import { GeneratedContentExportSheet } from './export/GeneratedContentExportShee
 import { AI_CONTENT_LABEL } from './export/exportFormats';
 import { formatSkillNumber } from './skills/lightSkillRun';
 import { getServiceErrorMessage, keptReplyMessage } from '../accounts/service/serviceError';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 const TICK_MS = 1000;
 const STEPS = [
@@ -73,6 +74,8 @@ function buildStyles(colors: ThemePalette) {
     button: { flex: 1, alignItems: 'center', paddingVertical: spacing.sm, borderRadius: radii.control, borderWidth: 1, borderColor: colors.actionBorder },
     buttonText: { fontSize: 14, fontWeight: '600', color: colors.actionPrimary },
     primary: { backgroundColor: colors.actionPrimary, borderColor: colors.actionPrimary },
+    // Alone in a column: its own size, not the row share (a bare flex 0 keeps a zero basis on the web).
+    loneButton: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', paddingHorizontal: spacing.lg },
     primaryText: { color: colors.actionInk },
     note: { flexDirection: 'row', gap: spacing.sm, padding: spacing.md, alignItems: 'flex-start' },
     noteText: { flex: 1, fontSize: 13, lineHeight: 19, color: colors.textSecondary },
@@ -85,7 +88,7 @@ const firstOf = (value: string | string[] | undefined) => (Array.isArray(value) 
 export default function DrexBotTaskScreen() {
   const { colors } = useTheme();
   const styles = useMemo(() => buildStyles(colors), [colors]);
-  const params = useLocalSearchParams<{ taskId?: string | string[] }>();
+  const params = useRouteParams<{ taskId?: string | string[] }>();
   const taskId = firstOf(params.taskId);
   const [task, setTask] = useState<DrexBotTask | null>(null);
   const [loading, setLoading] = useState(Boolean(taskId));
@@ -206,7 +209,7 @@ export default function DrexBotTaskScreen() {
         <View style={styles.centre}>
           <RoundedIcon name="document-text-outline" size={30} color={colors.textTertiary} />
           <Text style={styles.muted}>未找到该云端任务</Text>
-          <Pressable accessibilityRole="button" style={[styles.button, styles.primary, { flex: 0, paddingHorizontal: spacing.lg }]} onPress={() => router.replace('/(tabs)/skills')}>
+          <Pressable accessibilityRole="button" style={[styles.button, styles.primary, styles.loneButton]} onPress={() => router.replace('/(tabs)/skills')}>
             <Text style={[styles.buttonText, styles.primaryText]}>返回技能广场</Text>
           </Pressable>
         </View>

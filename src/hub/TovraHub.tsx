@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { router, useLocalSearchParams, useNavigation } from 'expo-router';
+import { router, useNavigation } from 'expo-router';
 
 import { AppBackground } from '../frame/backgrounds/AppBackground';
 import { useAppTheme } from '../frame/theme/appTheme';
@@ -27,6 +27,7 @@ import {
   type HubQuickCommand,
 } from './hubScreenModel';
 import { useTovraHub } from './TovraHubProvider';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 /** The picture attachment flow of the composer. */
 export function pickImage(): Promise<HubImageAttachment | null> {
@@ -103,7 +104,7 @@ export default function TovraHub() {
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   const navigation = useNavigation();
-  const { q } = useLocalSearchParams<{ q?: string | string[] }>();
+  const { q } = useRouteParams<{ q?: string | string[] }>();
   const { messages, isStreaming, error, sendMessage, retryLastMessage, stopStreaming, clearConversation } = useTovraHub();
   const [text, setText] = useState(() => (typeof q === 'string' ? q : ''));
   const textLimit = useTextLimit(text, HUB_INPUT_LIMIT, setText);

@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, Switch, Text, View } from 'react-native';
 
@@ -8,7 +8,6 @@ import { useAppSettings, type ThemeMode } from '../frame/settings/AppSettings';
 import { useTranslation } from '../frame/i18n';
 import { useStackReset } from '../frame/navigation/useStackReset';
 import { useAppTheme } from '../frame/theme/appTheme';
-import { GlassCard } from '../frame/ui/GlassCard';
 import { GlassSheet } from '../frame/ui/GlassSheet';
 import {
   getModelPreferenceOption,
@@ -24,7 +23,7 @@ import { showToast } from '../platform/toast';
 import { cancelAllMemoReminders, syncMemoReminders } from '../tasks/memoReminder';
 import { cancelSceneNotifications, scheduleSceneNotifications } from '../tasks/sceneNotifications';
 import { AccountSafety } from './AccountSafety';
-import { MenuRow } from './MenuRow';
+import { MenuCard, MenuRow } from './MenuRow';
 import { useMySectionStyles } from './sectionStyles';
 import {
   CACHE_CLEAR_FAILED_TEXT,
@@ -55,6 +54,7 @@ import {
   SETTINGS_PERMISSIONS,
 } from './settingsServices';
 import { getServiceErrorMessage } from '../accounts/service/serviceError';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 /** Time for the new theme to draw before the tabs take over. */
 export const THEME_RETURN_DELAY_MS = 120;
@@ -154,7 +154,7 @@ export function SettingsSection() {
   const { t } = useTranslation();
   const styles = useMySectionStyles();
   const { colors } = useAppTheme();
-  const { theme } = useLocalSearchParams<{ theme?: string | string[] }>();
+  const { theme } = useRouteParams<{ theme?: string | string[] }>();
   const [permissions, setPermissions] = useState<SettingsPermissionStates>({});
   const [notificationsOn, setNotificationsOn] = useState(true);
   const [voiceBroadcast, setVoiceBroadcast] = useState(true);
@@ -302,7 +302,7 @@ export function SettingsSection() {
       <Text style={titleStyle} accessibilityRole="header">
         权限管理
       </Text>
-      <GlassCard style={{ gap: 4 }}>
+      <MenuCard style={{ gap: 4 }}>
         {SETTINGS_PERMISSION_ROWS.map((row) => {
           const granted = permissionStateFor(permissions, row.key) === 'granted';
           return (
@@ -333,12 +333,12 @@ export function SettingsSection() {
             />
           }
         />
-      </GlassCard>
+      </MenuCard>
       <Text style={[styles.helpLine, { textAlign: 'left' }]}>点击任意权限可跳转系统设置；麦克风权限与语音输入模块联动。</Text>
       <Text style={titleStyle} accessibilityRole="header">
         个性化设置
       </Text>
-      <GlassCard style={{ gap: 4 }}>
+      <MenuCard style={{ gap: 4 }}>
         <MenuRow
           icon="cpu"
           label="模型偏好"
@@ -362,7 +362,7 @@ export function SettingsSection() {
         <MenuRow icon="monitor" label="显示兼容模式" value={graphicsLabel(settings.graphicsMode)} onPress={chooseGraphicsMode} />
         <MenuRow icon="database" label="清除缓存" value={cacheSize} onPress={clearCache} />
         <MenuRow icon="trash-2" label="清除本地数据" value="需确认" onPress={() => clearData(() => resetStack('welcome'))} />
-      </GlassCard>
+      </MenuCard>
       <AccountSafety />
       <ModelPreferenceSheet
         visible={modelSheetOpen}

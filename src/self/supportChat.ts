@@ -93,7 +93,8 @@ export interface ChargeAnswer {
 
 export interface SupportTurnDeps {
   mode: RuntimeMode;
-  charge(scene: string, amount: number, allowOverdraft: boolean): ChargeAnswer;
+  /** The wallet of the account that asked, whichever account is shown when the reply comes. */
+  charge(scene: string, amount: number, allowOverdraft: boolean): ChargeAnswer | Promise<ChargeAnswer>;
   previewCharge(amount: number, allowOverdraft: boolean): ChargeAnswer;
   /** Asks whether to draw on the month's temporary quota; resolves with the choice. */
   confirmOverdraft(): Promise<boolean>;
@@ -118,12 +119,15 @@ export type SupportTurnOutcome =
 type Plan = { overdraft: boolean } | { status: 'declined' | 'refused' };
 
 /** Whether a charge of the turn can go ahead, asking for the temporary quota where it would cover it. */
-async function planCharge(check: (allowOverdraft: boolean) => ChargeAnswer, confirm: () => Promise<boolean>): Promise<Plan> {
-  const first = check(false);
+async function planCharge(
+  check: (allowOverdraft: boolean) => ChargeAnswer | Promise<ChargeAnswer>,
+  confirm: () => Promise<boolean>,
+): Promise<Plan> {
+  const first = await check(false);
   if (first.ok) return { overdraft: false };
   if (!first.requiresOverdraft) return { status: 'refused' };
   if (!(await confirm())) return { status: 'declined' };
-  return check(true).ok ? { overdraft: true } : { status: 'refused' };
+  return (await check(true)).ok ? { overdraft: true } : { status: 'refused' };
 }
 
 /**
@@ -146,6 +150,6 @@ export async function runSupportTurn(deps: SupportTurnDeps, next: readonly Custo
   const reply = await deps.ask(next);
   if (!deps.isAlive()) return { status: 'dropped' };
   if (!reply) return { status: 'unavailable' };
-  const charged = deps.charge(sceneOf(plan.overdraft), CUSTOMER_SERVICE_PRICE, plan.overdraft);
+  const charged = await deps.charge(sceneOf(plan.overdraft), CUSTOMER_SERVICE_PRICE, plan.overdraft);
   return charged.ok ? { status: 'answered', reply } : { status: 'refused' };
 }

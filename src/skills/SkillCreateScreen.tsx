@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -38,6 +38,7 @@ import {
 } from './skillAuthoring';
 import { SkillPageHeader } from './SkillPageHeader';
 import { SkillTemplateSheet } from './SkillTemplateSheet';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 const SKILLS_TAB = '/(tabs)/skills';
 const BUSY_OPACITY = 0.55;
@@ -260,7 +261,7 @@ function TierButton({ styles, tier, selected, onPress }: { styles: PageStyles; t
 export default function SkillCreateScreen() {
   const styles = useThemeStyles(pageStyles);
   const { colors } = useAppTheme();
-  const params = useLocalSearchParams<{ skillId?: string | string[] }>();
+  const params = useRouteParams<{ skillId?: string | string[] }>();
   const [skillId] = useState(() => (typeof params.skillId === 'string' ? params.skillId : ''));
   const editing = skillId !== '';
 
@@ -351,7 +352,7 @@ export default function SkillCreateScreen() {
   };
 
   const validateForm = (): boolean => {
-    const problem = formProblem(form, termsAccepted);
+    const problem = formProblem(form, termsAccepted, pricing.price);
     if (problem) showAlert(problem.title, problem.message);
     return problem === null;
   };

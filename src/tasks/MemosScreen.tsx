@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -26,6 +26,8 @@ import {
 } from './memoModel';
 import { memoSavedToast, scheduleMemoReminder } from './memoReminder';
 import { RoundBackHeader } from '../frame/ui/RoundBackHeader';
+import { useModalAnimation } from '../frame/theme/reduceMotion';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 const CALENDAR_TYPES: readonly MemoCalendarType[] = ['gregorian', 'lunar'];
 const REPEAT_RULES: readonly MemoRepeatRule[] = ['once', 'yearly'];
@@ -110,7 +112,8 @@ const memoStyles = (colors: AppPalette, semantic: SemanticPalette) =>
 /** A form for one important day: its date and calendar, repetition, reminder lead and notes. */
 export default function MemosScreen() {
   const styles = useThemeStyles(memoStyles);
-  const { draft } = useLocalSearchParams<{ draft?: string | string[] }>();
+  const entrance = useModalAnimation('slide');
+  const { draft } = useRouteParams<{ draft?: string | string[] }>();
   const [title, setTitle] = useState(typeof draft === 'string' ? draft : '');
   const [calendarType, setCalendarType] = useState<MemoCalendarType>('gregorian');
   const [day, setDay] = useState(() => new Date());
@@ -280,7 +283,7 @@ export default function MemosScreen() {
       <Modal
         visible={sheetOpen}
         transparent
-        animationType="slide"
+        animationType={entrance}
         onRequestClose={() => setSheetOpen(false)}
         aria-label={`选择${memoCalendarLabels[calendarType]}日期`}
       >

@@ -17,6 +17,7 @@ import {
   openSystemSettings,
   requestPermission,
   searchContact,
+  parseAlarmRequest,
   setAlarm,
   type DeviceCapabilityKey,
 } from '../device/deviceCapabilities';
@@ -193,6 +194,19 @@ describe('setAlarm', () => {
         },
       ],
     ]);
+  });
+
+  // A spoken day the clock cannot reach is refused, never set for another day.
+  test.each<[string, object]>([
+    ['明天八点叫醒我', { status: 'success' }],
+    ['后天八点叫醒我', { status: 'error', message: '系统闹钟只会在该时刻下一次到来时响铃，无法设到更晚的日期。' }],
+    ['下周一八点叫醒我', { status: 'error', message: '系统闹钟只会在该时刻下一次到来时响铃，无法设到更晚的日期。' }],
+    ['今天八点叫醒我', { status: 'error', message: '闹钟时间必须晚于当前时间。' }],
+  ])('"%s" read and set', async (text, expected) => {
+    const request = parseAlarmRequest(text);
+    expect(request).not.toBeNull();
+    await expect(setAlarm(request!.date, request!.label)).resolves.toMatchObject(expected);
+    expect(launches()).toHaveLength((expected as { status: string }).status === 'success' ? 1 : 0);
   });
 
   test('the reported time is the minute the clock rings', async () => {

@@ -112,6 +112,18 @@ export async function getPermissionSnapshot(): Promise<PermissionSnapshot> {
   };
 }
 
+/**
+ * Calls the listener when the platform reports a change of a local permission made outside the
+ * app's dialog (a browser's site settings); returns the unsubscribe.
+ */
+export function subscribePermissionChange(key: LocalPermissionKey, listener: () => void): () => void {
+  try {
+    return devicePermissions.subscribe(platformKind(key), listener);
+  } catch {
+    return () => undefined;
+  }
+}
+
 /** The app's own page in the system settings; a failure to open reaches the caller. */
 export function openSystemSettings(): Promise<void> {
   return openAppSettings();

@@ -133,11 +133,11 @@ describe('with the rules accepted', () => {
     expect(textOf('token-store-streak')).toBe('连续签到 0 天');
     expect(screen.getByText('下一档 300万 Token')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('今日签到'));
+    await act(async () => fireEvent.press(screen.getByLabelText('今日签到')));
     expect(lastAlert()).toEqual(['签到成功', '连续签到 1 天，本月算力额度为 500万 Token。']);
     expect(textOf('token-store-streak')).toBe('连续签到 1 天');
 
-    fireEvent.press(screen.getByLabelText('今日签到'));
+    await act(async () => fireEvent.press(screen.getByLabelText('今日签到')));
     expect(lastAlert()).toEqual(['今日已签到', '明天继续签到可保持连续天数。']);
     expect(walletNow().checkInStreak).toBe(1);
   });

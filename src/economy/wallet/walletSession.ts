@@ -2,7 +2,7 @@
 // account changes, the write-behind of every commit, and the reconciliation with the cloud.
 // The React provider is a thin shell over it; tests and the soak drive it directly.
 
-import { getActiveAccountPhone, subscribeActiveAccountChange, LEGACY_ECOSYSTEM_STORAGE_KEY } from '../../accounts/session';
+import { getActiveAccountPhone, getEcosystemStorageKey, subscribeActiveAccountChange, LEGACY_ECOSYSTEM_STORAGE_KEY } from '../../accounts/session';
 import { isAppInForeground, subscribeAppForeground } from '../../platform/appState';
 import { getNetworkState, subscribeNetworkState, type NetworkState } from '../../platform/network';
 import { keyValueStore, type KeyValueStore } from '../../platform/storage';
@@ -46,12 +46,13 @@ import {
   type WalletClock,
   type WeeklyGrantResult,
 } from './walletActions';
-import { billingAccountOf } from '../cloud/billingIdentity';
+import { GUEST_ACCOUNT, billingAccountOf } from '../cloud/billingIdentity';
 import { hydrationPhone, loadEcosystemRecord, type HydrationRequest } from './walletPersistence';
 import {
   WEEKLY_TOKEN_GRANT,
   applyBillingSnapshot,
   createDefaultEcosystemState,
+  parseStoredState,
   prepareEcosystemState,
   type AchievementUnlock,
   type EcosystemState,
@@ -103,6 +104,36 @@ export interface WalletActions {
   completeVoiceTask(): AchievementUnlock | null;
 }
 
+/**
+ * Who began a money step: the account whose record was shown at the tap, and which life of that
+ * record it was (a record started afresh after the account's data was cleared is another one).
+ */
+export interface WalletAccountRef {
+  /** "guest" or the phone digits. */
+  readonly account: string;
+  readonly key: string;
+  readonly lineage: number;
+}
+
+/**
+ * The wallet of the account that began a step, for what the step does after its awaits: applied
+ * to that account's record while it is shown, else to its stored record, and to nothing once
+ * that record is gone (its data cleared) or was started afresh since. Never another account's.
+ */
+export interface AccountWallet {
+  readonly ref: WalletAccountRef;
+  /** True while this very record is the one shown. */
+  isShown(): boolean;
+  chargeCompute(scene: string, amount: number, allowOverdraft?: boolean): Promise<ChargeComputeResult>;
+  rewardCreator(skillName: string, amount: number): Promise<TokenActionResult>;
+  applyCloudSpend(amount: number, generalBalanceAfter: number): Promise<AchievementUnlock | null>;
+  fundBounty(title: string, amount: number): Promise<TokenActionResult>;
+  receiveBountyReward(title: string, amount: number): Promise<TokenActionResult>;
+  checkIn(): Promise<CheckInResult>;
+  /** Only while the record is shown (false otherwise): another account's figures are its own hydration's. */
+  refreshBillingState(): Promise<boolean>;
+}
+
 export interface WalletView {
   readonly record: EcosystemState;
   readonly isHydrated: boolean;
@@ -124,6 +155,9 @@ export interface WalletSession {
   syncPendingTokenSpends(): Promise<boolean>;
   /** The account ("guest" or the phone digits) of the record shown; null while a hydration runs. */
   installedAccount(): string | null;
+  /** The account of the record shown, for a step that awaits before it moves tokens; null while a record loads. */
+  captureAccount(): WalletAccountRef | null;
+  walletFor(ref: WalletAccountRef): AccountWallet;
 }
 
 export function defaultWalletSessionDeps(): WalletSessionDeps {
@@ -171,6 +205,14 @@ interface UnpersistedCharge {
   owner: HydrationOwner;
 }
 
+/**
+ * Charges a stopped session still held for an account it never installed again, by the store
+ * they belong to. Its background work may go on after the stop (an upload may book and
+ * acknowledge them, so the outbox no longer carries them), so the next session on that store
+ * that installs the account books them onto its record.
+ */
+const orphanedCharges = new WeakMap<KeyValueStore, UnpersistedCharge[]>();
+
 function ownerOf(phone: string | null | undefined): HydrationOwner {
   let resolve!: (phone: string | null) => void;
   const owner: HydrationOwner = {
@@ -208,6 +250,13 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
   let syncOwner: number | null = null;
   let running = false;
   let unpersistedCharges: UnpersistedCharge[] = [];
+  // Each life of a stored record: a new one starts when an account's key held nothing.
+  let lineageCounter = 0;
+  const lineages = new Map<string, number>();
+  // Edits of records that are not shown run one at a time; a hydration reads only between them,
+  // and an edit of a record a hydration is reading waits for that hydration.
+  let storedEdits: Promise<unknown> = Promise.resolve();
+  const readers = new Set<{ key: string; done: Promise<void> }>();
   let timer: unknown = null;
   let releases: (() => void)[] = [];
   const listeners = new Set<() => void>();
@@ -282,50 +331,18 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
     if (owner.phone === undefined) owner.settle(await hydrationPhone(request, { getActiveAccountPhone: deps.getActiveAccountPhone }));
     if (!live()) return;
 
-    const loaded = await loadEcosystemRecord(request, {
-      store: deps.store,
-      getActiveAccountPhone: deps.getActiveAccountPhone,
-      phone: owner.phone,
-      now: new Date(deps.now()),
-      isCurrent: live,
-    });
-    if (!live()) return;
-    let record = loaded.record;
-    let rebooked = false;
-
-    if (loaded.source === 'store') {
-      try {
-        const pending = await deps.loadPendingTokenSpends(loaded.phone);
-        if (!live()) return;
-        const merged = mergeOutboxIntoLedger(record, pending, clock());
-        rebooked = merged !== record;
-        record = merged;
-      } catch {
-        if (!live()) return;
-      }
+    let endReading!: () => void;
+    const reader = { key: getEcosystemStorageKey(owner.phone), done: new Promise<void>((resolve) => (endReading = resolve)) };
+    readers.add(reader);
+    let installed: boolean;
+    try {
+      await storedEdits.catch(noop);
+      installed = live() && (await loadAndInstall(request, owner, live, mine));
+    } finally {
+      readers.delete(reader);
+      endReading();
     }
-
-    record = prepareEcosystemState(record, new Date(deps.now()));
-
-    // Charges made while a record of this account was loading were committed to memory only;
-    // those of another account wait for that account's record.
-    const account = billingAccountOf(loaded.phone);
-    const carried = unpersistedCharges.filter(
-      (charge) => charge.owner.phone !== undefined && billingAccountOf(charge.owner.phone) === account,
-    );
-    unpersistedCharges = unpersistedCharges.filter((charge) => !carried.includes(charge));
-    for (const charge of carried) record = carryComputeSpend(record, charge.entry, charge.allowOverdraft, clock());
-
-    targetKey = loaded.key;
-    targetPhone = loaded.phone;
-    installedGeneration = mine;
-    current = { ...record, tokenBalance: record.generalBalance };
-    isHydrated = true;
-    // A record the store failed to give must not be overwritten by this session's defaults.
-    persistenceOn = loaded.source !== 'unreadable';
-    publish();
-    if (persistenceOn && (rebooked || carried.length > 0)) write(current);
-    ensureTimer();
+    if (!installed) return;
 
     // The cloud's figures come after the record is installed, through the same guarded pass as
     // every reconciliation: a charge made while the start-up upload runs is then already kept
@@ -337,6 +354,60 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
       network = OFFLINE;
     }
     if (live() && isReachable(network)) await syncPendingTokenSpends();
+  }
+
+  /** Loads the owner's record and installs it; false when a later hydration overtook this one. */
+  async function loadAndInstall(request: HydrationRequest, owner: HydrationOwner, live: () => boolean, mine: number): Promise<boolean> {
+    const loaded = await loadEcosystemRecord(request, {
+      store: deps.store,
+      getActiveAccountPhone: deps.getActiveAccountPhone,
+      phone: owner.phone,
+      now: new Date(deps.now()),
+      isCurrent: live,
+    });
+    if (!live()) return false;
+    let record = loaded.record;
+    let rebooked = false;
+
+    if (loaded.source === 'store') {
+      try {
+        const pending = await deps.loadPendingTokenSpends(loaded.phone);
+        if (!live()) return false;
+        const merged = mergeOutboxIntoLedger(record, pending, clock());
+        rebooked = merged !== record;
+        record = merged;
+      } catch {
+        if (!live()) return false;
+      }
+    }
+
+    record = prepareEcosystemState(record, new Date(deps.now()));
+
+    // Charges made while a record of this account was loading were committed to memory only;
+    // those of another account wait for that account's record.
+    const account = billingAccountOf(loaded.phone);
+    const isOwn = (charge: UnpersistedCharge) => charge.owner.phone !== undefined && billingAccountOf(charge.owner.phone) === account;
+    const orphans = orphanedCharges.get(deps.store) ?? [];
+    const carried = [...orphans.filter(isOwn), ...unpersistedCharges.filter(isOwn)];
+    unpersistedCharges = unpersistedCharges.filter((charge) => !carried.includes(charge));
+    orphanedCharges.set(deps.store, orphans.filter((charge) => !carried.includes(charge)));
+    for (const charge of carried) record = carryComputeSpend(record, charge.entry, charge.allowOverdraft, clock());
+
+    if (loaded.fresh || !lineages.has(loaded.key)) {
+      lineageCounter += 1;
+      lineages.set(loaded.key, lineageCounter);
+    }
+    targetKey = loaded.key;
+    targetPhone = loaded.phone;
+    installedGeneration = mine;
+    current = { ...record, tokenBalance: record.generalBalance };
+    isHydrated = true;
+    // A record the store failed to give must not be overwritten by this session's defaults.
+    persistenceOn = loaded.source !== 'unreadable';
+    publish();
+    if (persistenceOn && (rebooked || carried.length > 0)) write(current);
+    ensureTimer();
+    return true;
   }
 
   // ---- Triggers ----
@@ -389,6 +460,8 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
     // Raising the generation ends a running hydration or reconciliation at its next checkpoint.
     generation += 1;
     persistenceOn = false;
+    if (unpersistedCharges.length > 0) orphanedCharges.set(deps.store, [...(orphanedCharges.get(deps.store) ?? []), ...unpersistedCharges]);
+    unpersistedCharges = [];
     for (const release of releases) {
       try {
         release();
@@ -561,6 +634,104 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
       ),
   });
 
+  // ---- Steps of an account that may no longer be shown ----
+
+  function captureAccount(): WalletAccountRef | null {
+    if (!running || installedGeneration !== generation) return null;
+    const lineage = lineages.get(targetKey);
+    if (lineage === undefined) return null;
+    // A record never written yet is written now, so a later step can find it stored.
+    if (persistenceOn) write(current);
+    return { account: billingAccountOf(targetPhone), key: targetKey, lineage };
+  }
+
+  function isShown(ref: WalletAccountRef): boolean {
+    return running && installedGeneration === generation && targetKey === ref.key && lineages.get(ref.key) === ref.lineage;
+  }
+
+  interface StoredStep<R> {
+    state: EcosystemState | null;
+    result: R;
+    spend?: PendingTokenSpend | null;
+    tip?: LocalCreatorTransaction | null;
+  }
+
+  /**
+   * Runs the step on the ref's record: the shown one at once, else the stored one, between
+   * hydrations' reads and after an edit that is under way. A record gone or started afresh since
+   * gives the fallback and changes nothing.
+   */
+  async function onAccount<R>(
+    ref: WalletAccountRef,
+    shown: () => R,
+    stored: (state: EcosystemState, at: WalletClock) => StoredStep<R>,
+    fallback: () => R,
+  ): Promise<R> {
+    for (;;) {
+      if (!running) return fallback();
+      if (isShown(ref)) return shown();
+      const reading = [...readers].find((entry) => entry.key === ref.key);
+      if (!reading) break;
+      await reading.done;
+    }
+    const edit = storedEdits.then(async () => {
+      if (!running) return fallback();
+      if (isShown(ref)) return shown();
+      const text = await deps.store.getItem(ref.key);
+      if (!text || lineages.get(ref.key) !== ref.lineage) return fallback();
+      const outcome = stored(parseStoredState(text, ref.key, new Date(deps.now())), clock());
+      // The outbox first: a record write lost after it is booked again from the outbox.
+      if (outcome.spend) await deps.enqueueTokenSpend(outcome.spend, ref.account === GUEST_ACCOUNT ? null : ref.account).catch(noop);
+      if (outcome.state) await deps.store.setItem(ref.key, JSON.stringify({ ...outcome.state, tokenBalance: outcome.state.generalBalance }));
+      if (outcome.tip) track(deps.appendLocalSkillTransaction(outcome.tip));
+      return outcome.result;
+    });
+    storedEdits = edit.catch(noop);
+    return edit.catch(fallback);
+  }
+
+  const refusedElsewhere = (): TokenActionResult => ({ balance: 0, ok: false, unlock: null });
+
+  function walletFor(ref: WalletAccountRef): AccountWallet {
+    return {
+      ref,
+      isShown: () => isShown(ref),
+      chargeCompute: (scene, amount, allowOverdraft = false) =>
+        onAccount(
+          ref,
+          () => chargeCompute(scene, amount, allowOverdraft),
+          (state, at) => chargeComputeAction(state, scene, amount, allowOverdraft, at),
+          refusedCharge,
+        ),
+      rewardCreator: (skillName, amount) =>
+        onAccount(ref, () => actions.rewardCreator(skillName, amount), (state, at) => rewardCreatorAction(state, skillName, amount, at), refusedElsewhere),
+      applyCloudSpend: (amount, generalBalanceAfter) =>
+        onAccount(
+          ref,
+          () => actions.applyCloudSpend(amount, generalBalanceAfter),
+          (state) => applyCloudSpendAction(state, amount, generalBalanceAfter),
+          () => null,
+        ),
+      fundBounty: (title, amount) =>
+        onAccount(ref, () => actions.fundBounty(title, amount), (state, at) => fundBountyAction(state, title, amount, at), refusedElsewhere),
+      receiveBountyReward: (title, amount) =>
+        onAccount(
+          ref,
+          () => actions.receiveBountyReward(title, amount),
+          (state, at) => receiveBountyRewardAction(state, title, amount, at),
+          refusedElsewhere,
+        ),
+      checkIn: () =>
+        onAccount(
+          ref,
+          () => actions.checkIn(),
+          (state, at) => checkInAction(state, at),
+          () => ({ alreadyChecked: false, amountGranted: 0, monthlyQuota: 0, streak: 0 }),
+        ),
+      refreshBillingState: () => (isShown(ref) ? refreshBillingState() : Promise.resolve(false)),
+    };
+  }
+
   return {
     actions,
     getView: () => view,
@@ -584,5 +755,7 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
       return work;
     },
     installedAccount: () => (installedGeneration === generation ? billingAccountOf(targetPhone) : null),
+    captureAccount,
+    walletFor,
   };
 }

@@ -154,10 +154,22 @@ function randomBase36(length: number): string {
   return out.slice(0, length);
 }
 
-export async function createDrexBotTask(input: { skillId: string; prompt: string; costToken: number }, now: Date = new Date()): Promise<DrexBotTask> {
+export function newDrexBotTaskId(now: Date = new Date()): string {
+  return `drex-${now.getTime().toString(36)}-${randomBase36(5)}`;
+}
+
+/**
+ * With `id`, the task takes the id its charge was made for; with `account` ("guest" or the phone
+ * digits), it goes to that account's list even when another account is active by the time it is written.
+ */
+export async function createDrexBotTask(
+  input: { skillId: string; prompt: string; costToken: number; id?: string; account?: string },
+  now: Date = new Date(),
+): Promise<DrexBotTask> {
   const skill = getDrexBotSkill(input.skillId);
   const createdAt = now.toISOString();
-  const id = `drex-${now.getTime().toString(36)}-${randomBase36(5)}`;
+  const id = input.id ?? newDrexBotTaskId(now);
+  if (input.account) owners.set(id, input.account);
   return persistTask({
     costToken: input.costToken,
     createdAt,

@@ -3,6 +3,7 @@
 import type { TovraHubStreamOptions } from '../stream/types';
 import type { LightweightSkill } from './lightweightSkills';
 import { getServiceErrorMessage } from '../../accounts/service/serviceError';
+import { limitText } from '../../frame/ui/textLimit';
 
 export type LightSkillSurface = 'sheet' | 'screen';
 
@@ -104,7 +105,7 @@ export function createLightSkillController(deps: () => LightSkillRunDeps): Light
     },
     setInput(text) {
       if (state.running) return;
-      update({ input: deps().surface === 'screen' ? text.slice(0, LIGHT_SKILL_INPUT_LIMIT) : text });
+      update({ input: deps().surface === 'screen' ? limitText(text, LIGHT_SKILL_INPUT_LIMIT).text : text });
     },
     async run() {
       const active = skill;

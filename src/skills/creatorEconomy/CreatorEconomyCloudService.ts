@@ -5,6 +5,7 @@
 import type { User } from '@supabase/supabase-js';
 
 import { getServiceErrorMessage, getSupabaseClient, type BackendClient } from '../../accounts/service';
+import { billingIdentityFor } from '../../economy/cloud/billingIdentity';
 import { CLOUD_USER_STORAGE_KEY } from '../../accounts/session';
 import { readFileBytes } from '../../platform/fileBytes';
 import { keyValueStore } from '../../platform/storage';
@@ -389,16 +390,27 @@ export class CreatorEconomyCloudService {
    * Moves tokens to the skill's creator (a tip or a paid use). Without figures the outcome says
    * whether the backend can have booked it, so a caller never pays twice for one transfer.
    */
-  async rewardSkill(skillId: string, amount: number): Promise<SkillRewardOutcome> {
+  /**
+   * Moves the tokens in the cloud. With `payer` (the wallet account that tapped: "guest" or the
+   * phone digits) it is sent only as that account's own cloud session, whatever session the
+   * client holds by then; with none of its own it is not tried.
+   */
+  async rewardSkill(skillId: string, amount: number, payer?: string): Promise<SkillRewardOutcome> {
     if (isDeviceOnlySkillId(skillId)) return { ok: false, reason: 'not-tried' };
     const client = this.client();
-    const user = await this.getAuthenticatedUser(client);
-    if (!client || !user) return { ok: false, reason: 'not-tried' };
+    if (!client) return { ok: false, reason: 'not-tried' };
+    let accessToken: string | null = null;
+    if (payer !== undefined) {
+      const identity = await billingIdentityFor(client, payer, { signInAnonymously: false }).catch(() => null);
+      if (identity?.status !== 'ok') return { ok: false, reason: 'not-tried' };
+      accessToken = identity.accessToken;
+    } else if (!(await this.getAuthenticatedUser(client))) {
+      return { ok: false, reason: 'not-tried' };
+    }
     try {
-      const { data, error, status } = await client.rpc(REWARD_SKILL_PROCEDURE, {
-        p_amount: amount,
-        p_skill_id: skillId,
-      });
+      let request = client.rpc(REWARD_SKILL_PROCEDURE, { p_amount: amount, p_skill_id: skillId });
+      if (accessToken) request = request.setHeader('Authorization', `Bearer ${accessToken}`);
+      const { data, error, status } = await request;
       if (error) {
         if (isUnansweredStatus(status)) return { ok: false, reason: 'no-answer' };
         // The procedure's own Chinese refusal; a library's English ("Could not find the function …") never.

@@ -10,6 +10,8 @@ import { startLoopbackBackend, type LoopbackBackend } from '../../../../local-ba
 import { createNativeAlipayBridge } from '../../../platform/alipayBridge';
 import { alipayBridge as webBridge } from '../../../platform/alipayBridge.web';
 import type { AlipayBridge, AlipayPayResult } from '../../../platform/alipayBridgeTypes';
+import { ACTIVE_ACCOUNT_STORAGE_KEY } from '../../../accounts/session';
+import { fakeStore } from '../../../../test/fakes/storage';
 import { getSandboxAppId, mapAlipayPaymentResult, payAlipayOrder, payDiningOrder } from '../diningPayment';
 import { getPredictiveQuestions, getProactiveReminders, meetingReminderContext } from '../meetingExecution';
 
@@ -40,13 +42,20 @@ beforeEach(async () => {
   meeting = registerMeetingFunctions(backend);
   consoleError.mockClear();
   await getSupabaseClient()?.auth.signOut({ scope: 'local' });
+  await signIn();
 });
 afterEach(() => expect(backend.handlerErrors).toEqual([]));
 
+const PHONE = '13800000001';
+
+/** A signed-in account: the active phone and its own cloud session. */
 async function signIn(): Promise<string> {
-  const { data, error } = await (getSupabaseClient() as NonNullable<ReturnType<typeof getSupabaseClient>>).auth.signInAnonymously();
-  if (error || !data.user) throw error ?? new Error('no user');
-  return data.user.id;
+  fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE });
+  const email = `phone-${PHONE}@cloud.test`;
+  const user = backend.auth.findByEmail(email) ?? backend.auth.createUser({ email, password: 'secret-pass' });
+  const { error } = await (getSupabaseClient() as NonNullable<ReturnType<typeof getSupabaseClient>>).auth.signInWithPassword({ email, password: 'secret-pass' });
+  if (error) throw error;
+  return user.id;
 }
 
 /** A bridge that logs each call and answers what the test says. */
@@ -89,7 +98,7 @@ describe('a sandbox payment', () => {
   test('orders with the signed-in session, then configures, checks and pays in that order', async () => {
     const userId = await signIn();
     const { bridge, calls } = fakeBridge();
-    expect(await payDiningOrder({ ...request, flowId: 'other' }, { bridge })).toEqual({
+    expect(await payDiningOrder({ ...request, flowId: 'other' }, { bridge })).toMatchObject({
       status: 'success',
       message: '支付宝沙箱支付成功。',
       orderNo: 'ORDER-LOOPBACK-1',
@@ -103,6 +112,41 @@ describe('a sandbox payment', () => {
       'isInstalled',
       'pay app_id=9021000000000000&biz_content=%7B%7D&sign=loopback',
     ]);
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['signed out', async () => getSupabaseClient()?.auth.signOut({ scope: 'local' })],
+    ['no account active, the session kept', async () => fakeStore.data.delete(ACTIVE_ACCOUNT_STORAGE_KEY)],
+    [
+      'an anonymous session only',
+      async () => {
+        await getSupabaseClient()?.auth.signOut({ scope: 'local' });
+        await getSupabaseClient()?.auth.signInAnonymously();
+      },
+    ],
+  ])('%s: refused before ordering, nothing sent', async (_label, arrange) => {
+    await arrange();
+    const { bridge, calls } = fakeBridge();
+    expect(await failureOf(payDiningOrder(request, { bridge }))).toMatchObject({ code: 'UNAUTHORIZED', message: '支付需要先登录Ostrel账号，请登录后重试。' });
+    expect(backend.requestsTo('/functions/v1/create-alipay-order')).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
+  test('after "pending" the same order string goes to the payment app again; no second order for the booking', async () => {
+    const { bridge, calls } = fakeBridge({ pay: { resultStatus: '8000', memo: '' } });
+    const first = await payDiningOrder(request, { bridge });
+    expect(first.status).toBe('pending');
+    const again = await payDiningOrder(request, { bridge, pendingOrder: first.order });
+    expect(again).toMatchObject({ status: 'pending', orderNo: first.orderNo });
+    expect(meeting.orders).toHaveLength(1);
+    expect(calls.filter((call) => call.startsWith('pay '))).toEqual([`pay ${first.order.orderString}`, `pay ${first.order.orderString}`]);
+    // another account signed in meanwhile gets an order of its own
+    fakeStore.data.set(ACTIVE_ACCOUNT_STORAGE_KEY, '13900000002');
+    const other = backend.auth.createUser({ email: 'phone-13900000002@cloud.test', password: 'secret-pass' });
+    await getSupabaseClient()?.auth.signInWithPassword({ email: 'phone-13900000002@cloud.test', password: 'secret-pass' });
+    await payDiningOrder(request, { bridge, pendingOrder: first.order });
+    const [mine, theirs] = meeting.orders.map((entry) => entry.userId);
+    expect([mine === other.id, theirs]).toEqual([false, other.id]);
   });
 
   test('without a restaurant or flow id the body says null and "dining"', async () => {

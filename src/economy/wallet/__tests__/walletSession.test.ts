@@ -324,6 +324,39 @@ describe('hydration', () => {
     expect((await loadPendingTokenSpends(PHONE_A)).map((entry) => entry.id)).toEqual([chargedId]);
   });
 
+  test('a charge held for an account whose record never installed again survives a stop: the next session books it once', async () => {
+    fakeStore.seed({
+      [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A,
+      [KEY_A]: JSON.stringify({ tokenBalance: 50_000, monthlyUsedQuota: 5_000_000, creatorBalance: 0 }),
+      [KEY_B]: JSON.stringify({ tokenBalance: 7 }),
+    });
+    const first = harness();
+    const releaseA = first.gated.hold(KEY_A);
+    first.session.start();
+    expect(first.session.actions.chargeCompute('会议', 1000).ok).toBe(true);
+    const chargedId = first.record().tokenLedger[0].id;
+    await setActiveAccountPhone(PHONE_B);
+    await until(() => first.record().generalBalance === 7);
+    await until(() => fakeStore.data.get(tokenSpendOutboxKey(PHONE_A))?.includes(chargedId) === true);
+    first.session.stop();
+    // The stopped session's upload went on and the server booked it: the outbox no longer has it.
+    await acknowledgeTokenSpends(PHONE_A, [chargedId]);
+    releaseA();
+    await first.session.settle();
+    expect(stored(KEY_A)).toMatchObject({ tokenBalance: 50_000 });
+
+    const next = await started(harness({ store: first.gated.store }));
+    await setActiveAccountPhone(PHONE_A);
+    await next.session.settle();
+    expect(next.record().tokenLedger.map((row) => row.id)).toEqual([chargedId]);
+    expect(next.record().generalBalance).toBe(49_000);
+    expect(stored(KEY_A)).toMatchObject({ generalBalance: 49_000 });
+    // Only once: a later session finds it on the stored record.
+    next.session.stop();
+    const third = await started(harness({ store: first.gated.store }));
+    expect(third.record().tokenLedger.filter((row) => row.id === chargedId)).toHaveLength(1);
+  });
+
   test('a queued spend missing from the stored ledger (its record write was lost) is booked again once', async () => {
     fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A, [KEY_A]: JSON.stringify({ tokenBalance: 900, monthlyUsedQuota: 5_000_000, creatorBalance: 0 }) });
     await enqueueTokenSpend({ amount: 100, createdAt: new Date().toISOString(), id: 'ledger-lost', scene: '会议' });
@@ -589,6 +622,92 @@ describe('triggers', () => {
     await h.session.settle();
     expect(h.network.listenerCount).toBe(1);
     expect(h.intervals.filter((entry) => !entry.cleared)).toHaveLength(1);
+  });
+});
+
+describe('steps of an account that may no longer be shown', () => {
+  const seedTwo = () =>
+    fakeStore.seed({
+      [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A,
+      [KEY_A]: JSON.stringify({ generalBalance: 50_000, creatorBalance: 0 }),
+      [KEY_B]: JSON.stringify({ generalBalance: 1_000_000, creatorBalance: 0 }),
+    });
+
+  test('shown: the step runs on the record at once; another account shown: on the stored record, and its charge queues for it', async () => {
+    seedTwo();
+    const h = await started(harness());
+    const ref = h.session.captureAccount();
+    expect(ref).toMatchObject({ account: PHONE_A, key: KEY_A });
+    const a = h.session.walletFor(ref!);
+    await expect(a.fundBounty('标题', 1000)).resolves.toMatchObject({ ok: true, balance: 49_000 });
+    expect(h.record().generalBalance).toBe(49_000);
+
+    await setActiveAccountPhone(PHONE_B);
+    await h.session.settle();
+    expect(a.isShown()).toBe(false);
+    await expect(a.rewardCreator('技能', 9000)).resolves.toMatchObject({ ok: true, balance: 40_000 });
+    const charged = await a.chargeCompute('会议', 700);
+    expect(charged.ok).toBe(true);
+    await expect(a.refreshBillingState()).resolves.toBe(false);
+    // B's record is untouched; A's stored one carries all three, with A's outbox holding the charge.
+    expect(h.record().generalBalance).toBe(1_000_000);
+    expect(h.record().tokenLedger).toEqual([]);
+    expect(stored(KEY_B)).toMatchObject({ generalBalance: 1_000_000 });
+    const storedA = stored(KEY_A) as unknown as EcosystemState;
+    expect(storedA.tokenLedger.map((row) => row.type)).toEqual(['compute_spend', 'skill_purchase', 'creator_income', 'bounty_escrow']);
+    expect((await loadPendingTokenSpends(PHONE_A)).map((spend) => spend.id)).toEqual([storedA.tokenLedger[0].id]);
+    expect(await loadPendingTokenSpends(PHONE_B)).toEqual([]);
+  });
+
+  test('a step of an account whose record is being read waits for that read and lands once, on the record installed', async () => {
+    seedTwo();
+    const h = await started(harness());
+    const a = h.session.walletFor(h.session.captureAccount()!);
+    await setActiveAccountPhone(PHONE_B);
+    await h.session.settle();
+    const release = h.gated.hold(KEY_A);
+    void setActiveAccountPhone(PHONE_A);
+    await until(() => h.session.installedAccount() === null);
+    const tip = a.rewardCreator('技能', 10_000);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    release();
+    await expect(tip).resolves.toMatchObject({ ok: true });
+    await h.session.settle();
+    expect(h.record().generalBalance).toBe(40_000);
+    expect(h.record().tokenLedger.filter((row) => row.type === 'skill_purchase')).toHaveLength(1);
+    expect(stored(KEY_A)).toMatchObject({ generalBalance: 40_000 });
+  });
+
+  test('a record gone (data cleared), started afresh since, or a stopped session: the step changes nothing', async () => {
+    seedTwo();
+    const h = await started(harness());
+    const a = h.session.walletFor(h.session.captureAccount()!);
+    await setActiveAccountPhone(PHONE_B);
+    await h.session.settle();
+    fakeStore.data.delete(KEY_A);
+    await expect(a.rewardCreator('技能', 10_000)).resolves.toMatchObject({ ok: false });
+    expect(fakeStore.data.has(KEY_A)).toBe(false);
+
+    // A comes back with a record started afresh: the old step does not reach it.
+    await setActiveAccountPhone(PHONE_A);
+    await h.session.settle();
+    await expect(a.fundBounty('标题', 1000)).resolves.toMatchObject({ ok: false });
+    expect(h.record().tokenLedger).toEqual([]);
+
+    const fresh = h.session.walletFor(h.session.captureAccount()!);
+    h.session.stop();
+    await expect(fresh.fundBounty('标题', 1000)).resolves.toMatchObject({ ok: false });
+  });
+
+  test('nothing can be captured while a record loads', async () => {
+    seedTwo();
+    const h = harness();
+    const release = h.gated.hold(KEY_A);
+    h.session.start();
+    expect(h.session.captureAccount()).toBeNull();
+    release();
+    await h.session.settle();
+    expect(h.session.captureAccount()).not.toBeNull();
   });
 });
 
