@@ -7,7 +7,14 @@
 // as the `close` before it left it. `open` returns once the surface is shown, `close` once it is gone.
 // A surface that closes by itself (`perTheme`) is opened once in each theme; its `marker` must still be
 // shown when the check ends, or the check may have missed it.
-import { answerAlert, callInApp, navigateInApp, visibleText, waitForPath } from './harness.mjs';
+//
+// What counts: every react-native Modal (sheets, dialogs, the handshake overlay, the legal reader), the
+// page's own alert dialog and toast (src/platform/alert.web.ts, toast.web.ts), the long-task companion
+// floating over every page, and in-page panels that a press opens (menus, expanding details). A
+// component opened from several pages is listed on each page that can open it without a backend.
+import { answerAlert, callInApp, navigateInApp, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
+
+const PHONE = SIGNED_IN['nulvane:active-account-phone'];
 
 const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
 const labelled = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
@@ -70,7 +77,7 @@ const exportSheet = (name, opener) => ({
 });
 
 /** The agreed card of a finished negotiation with demo 乙总, kept on the device, so the chat can export and confirm it. */
-const OWN_ACCOUNT = 'QV800138000';
+const OWN_ACCOUNT = 'QV800138000'; // the signed-in phone's account number
 const PEER_ACCOUNT = 'QV800139000';
 const CARD = { date: `${new Date().getFullYear() + 1}-03-06`, dateLabel: '周五', endTime: '15:00', location: '国贸 3 层', startTime: '14:00', summary: '季度复盘', title: '季度复盘会' };
 const AGREED_CHAT = {
@@ -84,7 +91,7 @@ const AGREED_CHAT = {
 /** A finished cloud-bot research task of the signed-in account, with its report. */
 const FINISHED_TASK_ID = 'drex-surface-check';
 const FINISHED_TASK = {
-  'nulvane:drexbot:tasks:v1:13800138000': JSON.stringify([
+  [`nulvane:drexbot:tasks:v1:${PHONE}`]: JSON.stringify([
     {
       id: FINISHED_TASK_ID,
       createdAt: '2026-12-20T06:00:00.000Z',
@@ -106,10 +113,10 @@ const AGENT_WORK = 'surface-check';
 const agentWork = (page, method) => callInApp(page, [method, 'endAgentTask'], [AGENT_WORK]);
 
 /** A wallet with nothing left to spend this month. */
-function emptyWallet(phone) {
+function emptyWallet() {
   const now = new Date();
   const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
-  return { [`nulvane:ecosystem:v2:${phone}`]: JSON.stringify({ generalBalance: 0, creatorBalance: 0, monthlyQuota: 5_000_000, monthlyUsedQuota: 5_000_000, quotaMonth: month }) };
+  return { [`nulvane:ecosystem:v2:${PHONE}`]: JSON.stringify({ generalBalance: 0, creatorBalance: 0, monthlyQuota: 5_000_000, monthlyUsedQuota: 5_000_000, quotaMonth: month }) };
 }
 
 /** The token-rules sheet asking for consent, shown before the first tip, charge or check-in. */
@@ -630,6 +637,17 @@ export const SURFACE_PAGES = [
           await visibleText(page, '确认退出登录？').waitFor({ state: 'detached' });
         },
       },
+      {
+        name: 'deletion-sheet',
+        async open(page) {
+          await visibleText(page, '账号注销').click();
+          await shown(page, 'deletion-step-1').waitFor();
+        },
+        async close(page) {
+          await pressBackdrop(shown(page, 'deletion-backdrop'));
+          await shown(page, 'deletion-step-1').waitFor({ state: 'detached' });
+        },
+      },
     ],
   },
   {
@@ -706,7 +724,7 @@ export const SURFACE_PAGES = [
   },
   {
     page: 'light-skill',
-    storage: emptyWallet('13800138000'),
+    storage: emptyWallet(),
     reach: openRoute('light-skill', '/light-skill', { skillKey: 'mouthpiece' }),
     surfaces: [
       {
@@ -722,7 +740,7 @@ export const SURFACE_PAGES = [
   },
   {
     page: 'skills-empty-wallet',
-    storage: emptyWallet('13800138000'),
+    storage: emptyWallet(),
     reach: openTab('skills', '/skills'),
     surfaces: [
       {
@@ -742,7 +760,7 @@ export const SURFACE_PAGES = [
   },
   {
     page: 'drex-bot-empty-wallet',
-    storage: emptyWallet('13800138000'),
+    storage: emptyWallet(),
     reach: openRoute('drex-bot', '/drex-bot', { skillId: 'market-scout' }),
     surfaces: [
       {
