@@ -11,6 +11,7 @@ import { notifications } from '../platform/notifications';
 import { addIncomingLinkListener } from '../platform/links';
 import { whenIdle } from '../platform/idle';
 import { loadSharedChunkBeforePages } from '../platform/sharedChunk';
+import { keepModalDialogRoles } from '../platform/modalSemantics';
 import { AppSettingsProvider, useAppSettings } from '../frame/settings/AppSettings';
 import { ThemeProvider, backgroundAssets } from '../frame/theme';
 import { motion, useAppTheme } from '../frame/theme/appTheme';
@@ -39,6 +40,7 @@ import './tabPages';
 loadSharedChunkBeforePages();
 void keepSplashVisible();
 notifications.setDisplayBehavior({ playSound: true, setBadge: false, showBanner: true, showList: true });
+keepModalDialogRoles();
 
 export const unstable_settings = { initialRouteName: 'welcome' };
 const WELCOME_PATH = '/welcome';

@@ -228,16 +228,34 @@ export async function answerAlert(page, { title, text, pattern, button, exact = 
  * the app would do it: used where no page links to a route yet (a URL load is a cold start, which the start-up routing replaces).
  */
 export async function navigateInApp(page, name, params) {
-  let outcome = 'no navigator';
-  for (let attempt = 0; attempt < 40 && outcome !== 'navigated'; attempt += 1) {
-    if (attempt) await page.waitForTimeout(250);
-    outcome = await findAndNavigate(page, name, params);
-  }
-  assert.equal(outcome, 'navigated');
+  await callInApp(page, ['navigate', 'resetRoot'], [name, params]);
 }
 
-function findAndNavigate(page, name, params) {
-  return page.evaluate(([routeName, routeParams]) => {
+/**
+ * Switches the theme setting ("dark", "light" or "system") in the running app, as the settings do,
+ * without a reload: whatever is open stays open and is drawn again in the new theme.
+ */
+export async function setThemeInApp(page, mode) {
+  await callInApp(page, ['setThemeMode', 'setFontSizeMode'], [mode]);
+  await page.waitForFunction((m) => localStorage.getItem('nulvane:settings:theme') === m, mode);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+/**
+ * Calls `method` on the first context value of the rendered tree that has both named functions
+ * (`marker` tells that provider from others with a same-named method), as the app's own code would.
+ */
+export async function callInApp(page, [method, marker], args) {
+  let outcome = 'not found';
+  for (let attempt = 0; attempt < 40 && outcome !== 'called'; attempt += 1) {
+    if (attempt) await page.waitForTimeout(250);
+    outcome = await findAndCall(page, method, marker, args);
+  }
+  assert.equal(outcome, 'called', `no context value with ${method}() in the rendered tree`);
+}
+
+function findAndCall(page, method, marker, args) {
+  return page.evaluate(([name, mark, callArgs]) => {
     const host = document.getElementById('root');
     const key = Object.keys(host).find((k) => k.startsWith('__reactContainer$'));
     const stack = [host[key]];
@@ -247,13 +265,13 @@ function findAndNavigate(page, name, params) {
       if (!fiber || seen.has(fiber)) continue;
       seen.add(fiber);
       const value = fiber.memoizedProps && fiber.memoizedProps.value;
-      if (value && typeof value === 'object' && typeof value.navigate === 'function' && typeof value.resetRoot === 'function') {
-        value.navigate(routeName, routeParams);
-        return 'navigated';
+      if (value && typeof value === 'object' && typeof value[name] === 'function' && typeof value[mark] === 'function') {
+        value[name](...callArgs);
+        return 'called';
       }
       if (fiber.child) stack.push(fiber.child);
       if (fiber.sibling) stack.push(fiber.sibling);
     }
-    return 'no navigator';
-  }, [name, params]);
+    return 'not found';
+  }, [method, marker, args]);
 }
