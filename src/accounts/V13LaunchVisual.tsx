@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { useWindowSize } from '../platform/windowSize';
 import Animated, {
   Easing,
   cancelAnimation,
@@ -110,7 +111,7 @@ export function V13LaunchVisual({
   showHorizon = true,
   accessibilityLabel = 'Ostrel正在启动',
 }: V13LaunchVisualProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useWindowSize();
   const { colors } = useAppTheme();
   const reduceMotion = useIsReduceMotion();
   const layout = launchMarkLayout(width, height);

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useWindowSize } from '../platform/windowSize';
 
 import { useAppTheme, type AppPalette } from '../frame/theme/appTheme';
 import { useIsReduceMotion } from '../frame/theme/reduceMotion';
@@ -82,7 +83,7 @@ export function V13LaunchVisual({
   showHorizon = true,
   accessibilityLabel = 'Ostrel正在启动',
 }: V13LaunchVisualProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useWindowSize();
   const { colors } = useAppTheme();
   const reduceMotion = useIsReduceMotion();
   const layout = launchMarkLayout(width, height);

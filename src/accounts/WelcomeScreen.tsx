@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from '../platform/safeArea';
 import { SystemStatusBar } from '../platform/statusBar';
 import { fontFamilies } from '../frame/theme';
 import { useAppTheme } from '../frame/theme/appTheme';
+import { WELCOME_PAGE_ID } from '../frame/startup/htmlFirstPaint';
 import { hasCompletedLogin, markOnboardingComplete } from './session';
 import { enterVorl } from './enterVorl';
 import { V13LaunchVisual } from './V13LaunchVisual';
@@ -78,7 +79,7 @@ export default function WelcomeScreen() {
   };
 
   return (
-    <Animated.View style={[styles.page, { opacity }]} testID="welcome-screen">
+    <Animated.View nativeID={WELCOME_PAGE_ID} style={[styles.page, { opacity }]} testID="welcome-screen">
       <SystemStatusBar content="light" />
       <View style={styles.markHolder} pointerEvents="none">
         <V13LaunchVisual persistent showHorizon={false} accessibilityLabel="Ostrel核心轨道动效" />

@@ -31,6 +31,8 @@ import {
 import { DECLARED_PAGES, UNDECLARED_PAGE_TITLES } from '../frame/navigation/stackPages';
 import { prefetchPages } from '../frame/navigation/lazyPage';
 import { markFirstScreenShown } from '../frame/startup/firstScreen';
+import { RETURNING_COVER_ID, WELCOME_PICTURE_ID, WELCOME_UNDERLAY_ID } from '../frame/startup/htmlFirstPaint';
+import { FIRST_SCREEN_FROM_HTML } from '../platform/buildTimeHtml';
 // Registers the tab pages for the idle prefetch (their code stays out of the first load).
 import './tabPages';
 
@@ -41,6 +43,7 @@ notifications.setDisplayBehavior({ playSound: true, setBadge: false, showBanner:
 
 export const unstable_settings = { initialRouteName: 'welcome' };
 const WELCOME_PATH = '/welcome';
+const TABS_PATH = '/';
 
 export function VorlThemeRoot({ children }: { children: ReactNode }) {
   const { themeMode } = useAppSettings();
@@ -79,6 +82,7 @@ export function RootNavigator() {
   // While the start-up decision (or a guarded link) is pending, pages that need an account stay
   // covered; the decision is pending from the very first frame.
   const [pending, setPending] = useState(1);
+  const [deciding, setDeciding] = useState(true);
   const routerRef = useRef(router);
   routerRef.current = router;
 
@@ -122,7 +126,10 @@ export function RootNavigator() {
         cancelIdle = whenIdle(resolve);
       });
     void runStartupDecision(deps)
-      .finally(settle)
+      .finally(() => {
+        settle();
+        if (alive) setDeciding(false);
+      })
       .catch(() => null)
       // the first idle moment comes before the target page has drawn: wait for the next
       .then(idle)
@@ -142,18 +149,23 @@ export function RootNavigator() {
     };
   }, []);
 
-  const isWelcome = pathname === WELCOME_PATH;
+  // "/" from the HTML: one page for every visitor, drawn before anyone is known. It shows the
+  // welcome page under the tabs (a returning visitor's browser shows the cover over it instead,
+  // see htmlFirstPaint) until the start-up decision.
+  const welcomeUnderlay = FIRST_SCREEN_FROM_HTML && deciding && pathname === TABS_PATH;
+  const welcomeLook = pathname === WELCOME_PATH || welcomeUnderlay;
   const covered = pending > 0 && !isPublicPath(pathname);
   // Under the cover nothing of the page shows, so no picture is fetched for it: the first screen
   // of a new user loads the welcome picture only.
-  const picture = covered
-    ? null
-    : isWelcome
-      ? backgroundAssets.welcome
-      : mode === 'light'
-        ? backgroundAssets.light
-        : backgroundAssets.dark;
-  const veil = isWelcome ? 'rgba(0,0,0,0.12)' : mode === 'light' ? 'rgba(255,255,255,0.3)' : 'rgba(0,0,0,0.2)';
+  const picture =
+    covered && !welcomeUnderlay
+      ? null
+      : welcomeLook
+        ? backgroundAssets.welcome
+        : mode === 'light'
+          ? backgroundAssets.light
+          : backgroundAssets.dark;
+  const veil = welcomeLook ? 'rgba(0,0,0,0.12)' : mode === 'light' ? 'rgba(255,255,255,0.3)' : 'rgba(0,0,0,0.2)';
 
   const navigationTheme = useMemo<Theme>(() => {
     const base = mode === 'light' ? DefaultTheme : DarkTheme;
@@ -172,10 +184,17 @@ export function RootNavigator() {
   }, [mode, colors]);
 
   return (
-    <View style={[styles.fill, { backgroundColor: colors.bgDeep }]}>
+    <View nativeID={welcomeUnderlay ? WELCOME_UNDERLAY_ID : undefined} style={[styles.fill, { backgroundColor: colors.bgDeep }]}>
       {/* What glass surfaces blur on Android. */}
       <BlurBackdrop pointerEvents="none" style={StyleSheet.absoluteFill}>
-        {picture ? <Image source={picture} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
+        {picture ? (
+          <Image
+            nativeID={welcomeLook ? WELCOME_PICTURE_ID : undefined}
+            source={picture}
+            style={StyleSheet.absoluteFill}
+            resizeMode="cover"
+          />
+        ) : null}
         <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: veil }]} />
       </BlurBackdrop>
       <SafeAreaProvider>
@@ -212,7 +231,11 @@ export function RootNavigator() {
           </Stack>
           <LongTaskCompanion />
           {covered ? (
-            <View testID="startup-cover" style={[StyleSheet.absoluteFill, { backgroundColor: colors.bgDeep }]} />
+            <View
+              nativeID={welcomeUnderlay ? RETURNING_COVER_ID : undefined}
+              testID="startup-cover"
+              style={[StyleSheet.absoluteFill, { backgroundColor: colors.bgDeep }]}
+            />
           ) : null}
         </NavigationThemeProvider>
       </SafeAreaProvider>
