@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { keyValueStore } from '../../platform/storage';
-import i18n from '../i18n';
+import { applyLanguage } from '../i18n/language';
 import {
   FONT_SIZE_STORAGE_KEY,
   GRAPHICS_STORAGE_KEY,
@@ -61,8 +61,9 @@ function writeQuietly(key: string, value: string): void {
   keyValueStore.setItem(key, value).catch(noop);
 }
 
+// The translation engine is not loaded with the first screen; it follows the language put in force.
 function switchLanguage(language: AppLanguage): void {
-  if (i18n.language !== language) void i18n.changeLanguage(language);
+  applyLanguage(language);
 }
 
 export function AppSettingsProvider({ children }: { children?: ReactNode }) {
