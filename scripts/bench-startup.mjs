@@ -34,6 +34,8 @@ const RUNS = Math.max(2, Number(option('runs') ?? 15));
 const IDLE_RUNS = Math.max(1, Number(option('idle-runs') ?? 5));
 const SKIP_BUILD = process.argv.includes('--skip-build');
 const ANDROID = !process.argv.includes('--no-android');
+// --parts start,html,idle picks what is measured (all by default).
+const PARTS = new Set((option('parts') ?? 'start,html,idle').split(','));
 const THROTTLE = 4;
 // At rest: measured from 10 s after the first screen works, over 3 s.
 const SETTLE_MS = 10000;
@@ -329,10 +331,15 @@ console.log(
 try {
   for (const throttle of [1, THROTTLE]) {
     const label = throttle > 1 ? `${throttle}× CPU throttling` : 'no throttling';
-    const start = await alternate(RUNS, (which) => measure(browser, urlOf(which), READY[which], throttle));
-    table(`${label}: start-up (${RUNS} runs each, alternating, first round discarded)`, START_ROWS, start.app, start.blank);
-    const html = await alternate(Math.min(RUNS, 5), (which) => measureHtmlOnly(browser, urlOf(which), READY[which], throttle));
-    table(`${label}: the HTML alone (${Math.min(RUNS, 5)} runs each)`, HTML_ROWS, html.app, html.blank);
+    if (PARTS.has('start')) {
+      const start = await alternate(RUNS, (which) => measure(browser, urlOf(which), READY[which], throttle));
+      table(`${label}: start-up (${RUNS} runs each, alternating, first round discarded)`, START_ROWS, start.app, start.blank);
+    }
+    if (PARTS.has('html')) {
+      const html = await alternate(Math.min(RUNS, 5), (which) => measureHtmlOnly(browser, urlOf(which), READY[which], throttle));
+      table(`${label}: the HTML alone (${Math.min(RUNS, 5)} runs each)`, HTML_ROWS, html.app, html.blank);
+    }
+    if (!PARTS.has('idle')) continue;
     const idle = await alternate(IDLE_RUNS, (which) => measureIdle(browser, urlOf(which), READY[which], throttle, null));
     table(`${label}: at rest on the welcome screen (${IDLE_RUNS} runs each)`, IDLE_ROWS, idle.app, idle.blank);
     const tabs = await alternate(IDLE_RUNS, (which) =>
