@@ -31,7 +31,8 @@ import {
   type OrbitShape,
   type TurnDirection,
 } from './launchMarkGeometry';
-import { boxStyle, CoreDrawing, HorizonDrawing, nodeDotStyle, OrbitDrawing, SparkleDrawing } from './launchMarkDrawings';
+import { CoreDrawing, HorizonDrawing, OrbitDrawing, SparkleDrawing } from './launchMarkDrawings';
+import { boxStyle, nodeDotStyle } from './launchMarkStyle';
 
 const sine = Easing.inOut(Easing.sin);
 const quad = Easing.inOut(Easing.quad);

@@ -27,7 +27,8 @@ import {
   type Box,
   type OrbitShape,
 } from './launchMarkGeometry';
-import { boxStyle, CoreDrawing, HorizonDrawing, nodeDotStyle, OrbitDrawing, SparkleDrawing } from './launchMarkDrawings';
+import { CoreDrawing, HorizonDrawing, OrbitDrawing, SparkleDrawing } from './launchMarkDrawings';
+import { boxStyle, nodeDotStyle } from './launchMarkStyle';
 import type { V13LaunchVisualProps } from './V13LaunchVisual';
 
 export type { V13LaunchVisualProps } from './V13LaunchVisual';

@@ -19,7 +19,7 @@ import { VorlStoreProvider } from '../accounts/VorlStore';
 import { EcosystemStateProvider } from '../economy/EcosystemState';
 import { TovraHubProvider } from '../hub/TovraHubProvider';
 import { hasCompletedLogin, hasCompletedOnboarding, markOnboardingComplete } from '../accounts/session';
-import { notificationRouteFromResponse, scheduleSceneNotifications } from '../tasks/sceneNotifications';
+import { notificationRouteFromResponse } from '../tasks/notificationRoute';
 import {
   guardIncomingLink,
   handleWarmTap,
@@ -30,7 +30,7 @@ import {
 } from '../frame/startup/startupRouting';
 import { DECLARED_PAGES, UNDECLARED_PAGE_TITLES } from '../frame/navigation/stackPages';
 import { prefetchPages } from '../frame/navigation/lazyPage';
-import { markFirstScreenShown } from '../frame/startup/firstScreen';
+import { markFirstScreenShown, whenFirstScreenShown } from '../frame/startup/firstScreen';
 import { RETURNING_COVER_ID, WELCOME_PICTURE_ID, WELCOME_UNDERLAY_ID } from '../frame/startup/htmlFirstPaint';
 import { FIRST_SCREEN_FROM_HTML } from '../platform/buildTimeHtml';
 // Registers the tab pages for the idle prefetch (their code stays out of the first load).
@@ -139,7 +139,12 @@ export function RootNavigator() {
         return alive ? prefetchPages(idle) : undefined;
       })
       .catch(() => undefined);
-    scheduleSceneNotifications().catch(() => undefined);
+    // Started last and never waited for; its code (and the permission query it makes) comes after
+    // the first screen.
+    void whenFirstScreenShown()
+      .then(() => import('../tasks/sceneNotifications'))
+      .then((scenes) => scenes.scheduleSceneNotifications())
+      .catch(() => undefined);
 
     return () => {
       alive = false;
