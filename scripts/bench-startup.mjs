@@ -21,6 +21,7 @@ import { gzipSync } from 'node:zlib';
 import { launch, SIGNED_IN } from '../test/web/harness.mjs';
 import { serveDist } from '../test/web/serve.mjs';
 import { exportCacheTmpDir } from '../test/web/voiceLoopback.mjs';
+import { finishWebExport } from './finish-web-export.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // One work folder per checkout: two checkouts on one machine must not measure each other's builds.
@@ -121,6 +122,7 @@ if (!SKIP_BUILD || !existsSync(blankDist) || (!option('app-dist') && !existsSync
   if (!option('app-dist')) {
     console.log('exporting the app (mock mode)…');
     exportWeb(root, appDist);
+    await finishWebExport(appDist);
   }
   console.log('exporting the blank app…');
   writeBlankProject(blankDir);
@@ -132,25 +134,22 @@ if (ANDROID) {
   android = androidBundleSize();
 }
 
-// Registered before any page script: long tasks, the paint entries, the end of the entry script's
-// run, and the moment the first screen's control takes a tap (drawn, wired by React, on top).
+// Registered before any page script: long tasks, the paint entries, the moment the app's script
+// starts drawing (it looks up the page's root element), and the moment the first screen's control
+// takes a tap (drawn, wired by React, on top).
 function initScript(selector) {
-  window.__bench = { longTasks: [], fcp: null, ready: null, scriptEnd: null };
+  window.__bench = { longTasks: [], fcp: null, ready: null, appStart: null };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__bench.longTasks.push(e.startTime);
   }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__bench.fcp = e.startTime;
   }).observe({ type: 'paint', buffered: true });
-  // A classic script's load event follows its run.
-  document.addEventListener(
-    'load',
-    (e) => {
-      const el = e.target;
-      if (el instanceof HTMLScriptElement && /\/entry-[^/]*\.js$/.test(el.src)) window.__bench.scriptEnd = performance.now();
-    },
-    true,
-  );
+  const byId = Document.prototype.getElementById;
+  Document.prototype.getElementById = function (id) {
+    if (id === 'root' && window.__bench.appStart === null) window.__bench.appStart = performance.now();
+    return byId.call(this, id);
+  };
   const works = () => {
     for (const el of document.querySelectorAll(selector)) {
       if (!el.checkVisibility()) continue;
@@ -163,15 +162,17 @@ function initScript(selector) {
     }
     return false;
   };
+  // A timer, not an animation frame: asking for frames would make the browser paint earlier than
+  // it does for a visitor.
   const poll = () => {
     if (window.__bench.ready !== null) return;
     if (document.body && works()) {
       window.__bench.ready = performance.now();
       return;
     }
-    requestAnimationFrame(poll);
+    setTimeout(poll, 10);
   };
-  requestAnimationFrame(poll);
+  setTimeout(poll, 10);
 }
 
 async function metrics(cdp) {
@@ -217,7 +218,7 @@ async function measure(browser, url, selector, throttle) {
     return {
       ready: bench.ready,
       fcp: bench.fcp ?? Number.NaN,
-      paintFirst: bench.fcp !== null && bench.scriptEnd !== null && bench.fcp < bench.scriptEnd ? 1 : 0,
+      paintFirst: bench.fcp !== null && bench.appStart !== null && bench.fcp < bench.appStart ? 1 : 0,
       jsKB: jsBeforeReady / 1024,
       heapMB: atReady.JSHeapUsedSize / 1048576,
       longTasks: bench.longTasks.filter((t) => t <= bench.ready).length,
@@ -291,7 +292,7 @@ function table(title, rows, app, blank) {
 
 const START_ROWS = [
   ['fcp', 'first paint, first-contentful (ms)', 0],
-  ['paintFirst', 'runs that painted before the entry script had run', 0, 'count'],
+  ['paintFirst', 'runs that painted before the app\'s script started drawing', 0, 'count'],
   ['ready', 'first screen works: its button drawn, wired and on top (ms)', 0],
   ['jsKB', 'JS transferred before that (KB gzip)', 1],
   ['heapMB', 'JS heap then, after a GC (MB)', 2],

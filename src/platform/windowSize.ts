@@ -7,14 +7,16 @@ import { Dimensions, type ScaledSize } from 'react-native';
  */
 export const BUILD_TIME_WINDOW: ScaledSize = Object.freeze({ width: 390, height: 844, scale: 2, fontScale: 1 });
 
-let last: ScaledSize | null = null;
+const sameSize = (a: ScaledSize, b: ScaledSize) =>
+  a.width === b.width && a.height === b.height && a.scale === b.scale && a.fontScale === b.fontScale;
+
+let last: ScaledSize = BUILD_TIME_WINDOW;
 
 function readWindow(): ScaledSize {
   const now = Dimensions.get('window');
-  // The same record while nothing changed, as the store's snapshot must be.
-  if (!last || last.width !== now.width || last.height !== now.height || last.scale !== now.scale || last.fontScale !== now.fontScale) {
-    last = { width: now.width, height: now.height, scale: now.scale, fontScale: now.fontScale };
-  }
+  // The same record while nothing changed, as the store's snapshot must be; on a phone-sized
+  // window that is the build-time one, so taking over the HTML draws nothing twice.
+  if (!sameSize(last, now)) last = { width: now.width, height: now.height, scale: now.scale, fontScale: now.fontScale };
   return last;
 }
 

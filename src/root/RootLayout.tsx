@@ -188,20 +188,11 @@ export function RootNavigator() {
     };
   }, [mode, colors]);
 
-  return (
-    <View nativeID={welcomeUnderlay ? WELCOME_UNDERLAY_ID : undefined} style={[styles.fill, { backgroundColor: colors.bgDeep }]}>
-      {/* What glass surfaces blur on Android. */}
-      <BlurBackdrop pointerEvents="none" style={StyleSheet.absoluteFill}>
-        {picture ? (
-          <Image
-            nativeID={welcomeLook ? WELCOME_PICTURE_ID : undefined}
-            source={picture}
-            style={StyleSheet.absoluteFill}
-            resizeMode="cover"
-          />
-        ) : null}
-        <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: veil }]} />
-      </BlurBackdrop>
+  // The navigator does not redraw when only the cover or the backdrop changes (the start-up
+  // decision, the path): its pages and their options are many.
+  const headerTint = colors.moonlightWhite;
+  const navigator = useMemo(
+    () => (
       <SafeAreaProvider>
         <NavigationThemeProvider value={navigationTheme}>
           <SystemStatusBar content={mode === 'dark' ? 'light' : 'dark'} />
@@ -214,7 +205,7 @@ export function RootNavigator() {
               headerTransparent: false,
               headerShadowVisible: false,
               headerBackButtonDisplayMode: 'minimal',
-              headerTintColor: colors.moonlightWhite,
+              headerTintColor: headerTint,
               headerTitleStyle: { fontSize: 17, fontWeight: '600' },
             }}
           >
@@ -235,15 +226,34 @@ export function RootNavigator() {
             ))}
           </Stack>
           <LongTaskCompanion />
-          {covered ? (
-            <View
-              nativeID={welcomeUnderlay ? RETURNING_COVER_ID : undefined}
-              testID="startup-cover"
-              style={[StyleSheet.absoluteFill, { backgroundColor: colors.bgDeep }]}
-            />
-          ) : null}
         </NavigationThemeProvider>
       </SafeAreaProvider>
+    ),
+    [navigationTheme, mode, headerTint],
+  );
+
+  return (
+    <View nativeID={welcomeUnderlay ? WELCOME_UNDERLAY_ID : undefined} style={[styles.fill, { backgroundColor: colors.bgDeep }]}>
+      {/* What glass surfaces blur on Android. */}
+      <BlurBackdrop pointerEvents="none" style={StyleSheet.absoluteFill}>
+        {picture ? (
+          <Image
+            nativeID={welcomeLook ? WELCOME_PICTURE_ID : undefined}
+            source={picture}
+            style={StyleSheet.absoluteFill}
+            resizeMode="cover"
+          />
+        ) : null}
+        <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: veil }]} />
+      </BlurBackdrop>
+      {navigator}
+      {covered ? (
+        <View
+          nativeID={welcomeUnderlay ? RETURNING_COVER_ID : undefined}
+          testID="startup-cover"
+          style={[StyleSheet.absoluteFill, { backgroundColor: colors.bgDeep }]}
+        />
+      ) : null}
     </View>
   );
 }
