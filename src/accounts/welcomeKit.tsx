@@ -88,6 +88,7 @@ export interface PrimaryButtonProps {
   loading?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  nativeID?: string;
 }
 
 const buttonStyles = (colors: AppPalette, semantic: SemanticPalette) =>
@@ -119,6 +120,7 @@ export function PrimaryButton({
   loading = false,
   style,
   testID,
+  nativeID,
 }: PrimaryButtonProps) {
   const styles = useThemeStyles(buttonStyles);
   const { colors } = useAppTheme();
@@ -127,6 +129,7 @@ export function PrimaryButton({
   return (
     <Pressable
       testID={testID}
+      nativeID={nativeID}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: inactive, busy: loading }}

@@ -20,13 +20,18 @@ export const WELCOME_PICTURE_ID = 'welcome-picture';
 export const WELCOME_PAGE_ID = 'welcome-page';
 /** The element id the app's root carries while "/" waits for the start-up decision, with the welcome page under the tabs. */
 export const WELCOME_UNDERLAY_ID = 'welcome-underlay';
+/** The element id of the welcome page's enter button, whose press before the app runs is kept for it. */
+export const WELCOME_ENTER_ID = 'welcome-enter-button';
+// Where the head script leaves such a press (read by src/platform/earlyPress.web.ts).
+const EARLY_PRESS_GLOBAL = '__nulvaneEarlyPress';
 
 const text = (value: string) => JSON.stringify(value);
 
 /**
  * The head script: the same reading of the stored flags as the start-up routing (signed in: a
  * phone and the login mark; onboarded: the onboarding mark), done at once from the browser's
- * store. A first-time visitor's browser is told to fetch the welcome picture straight away.
+ * store. A first-time visitor's browser is told to fetch the welcome picture straight away, and
+ * a press on the enter button before React has the page (it hears presses from then on) is kept.
  */
 export function returningVisitorScript(welcomePictureUri: string | null): string {
   const preload = welcomePictureUri
@@ -47,7 +52,22 @@ export function returningVisitorScript(welcomePictureUri: string | null): string
     text(RETURNING_VISITOR_ATTRIBUTE) +
     ',"");' +
     preload +
-    '}catch(e){}'
+    '}catch(e){}' +
+    earlyPressScript()
+  );
+}
+
+function earlyPressScript(): string {
+  return (
+    'document.addEventListener("click",function(e){var r=document.getElementById("root");' +
+    'if(r&&Object.keys(r).some(function(k){return k.indexOf("__reactContainer$")===0}))return;' +
+    'var t=e.target&&e.target.closest&&e.target.closest("#' +
+    WELCOME_ENTER_ID +
+    '");if(t)window.' +
+    EARLY_PRESS_GLOBAL +
+    '=' +
+    text(WELCOME_ENTER_ID) +
+    '},true);'
   );
 }
 

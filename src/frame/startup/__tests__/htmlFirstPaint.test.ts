@@ -21,6 +21,8 @@ function runHeadScript(entries: Record<string, string> | 'unreadable') {
     documentElement: { setAttribute: (name: string) => attributes.push(name) },
     createElement: () => ({}),
     head: { appendChild: (el: Record<string, string>) => appended.push(el) },
+    // the early-press listener is exercised in the browser
+    addEventListener: () => undefined,
   };
   new Function('window', 'document', returningVisitorScript(PICTURE))({ localStorage }, document);
   return { returning: attributes.includes(RETURNING_VISITOR_ATTRIBUTE), appended };
