@@ -160,8 +160,8 @@ export function RootNavigator() {
   const welcomeUnderlay = FIRST_SCREEN_FROM_HTML && deciding && pathname === TABS_PATH;
   const welcomeLook = pathname === WELCOME_PATH || welcomeUnderlay;
   const covered = pending > 0 && !isPublicPath(pathname);
-  // Under the cover nothing of the page shows, so no picture is fetched for it: the first screen
-  // of a new user loads the welcome picture only.
+  // Under the cover nothing of the page shows, so no picture is fetched for it (but for the welcome
+  // picture of "/" from the HTML): the first screen of a new user loads the welcome picture only.
   const picture =
     covered && !welcomeUnderlay
       ? null
