@@ -341,14 +341,23 @@ try {
       table(`${label}: the HTML alone (${Math.min(RUNS, 5)} runs each)`, HTML_ROWS, html.app, html.blank);
     }
     if (!PARTS.has('idle')) continue;
-    const idle = await alternate(IDLE_RUNS, (which) => measureIdle(browser, urlOf(which), READY[which], throttle, null));
-    table(`${label}: at rest on the welcome screen (${IDLE_RUNS} runs each)`, IDLE_ROWS, idle.app, idle.blank);
-    const tabs = await alternate(IDLE_RUNS, (which) =>
-      which === 'app'
-        ? measureIdle(browser, urlOf(which), '[data-testid="vorl-tab-core"]', throttle, SIGNED_IN)
-        : measureIdle(browser, urlOf(which), READY[which], throttle, null),
-    );
-    table(`${label}: at rest on the core tab, signed in (${IDLE_RUNS} runs each)`, IDLE_ROWS, tabs.app, tabs.blank);
+    // At rest: the welcome screen, the core tab of a signed-in profile, and the blank, in turn.
+    const rest = { welcome: [], tabs: [], blank: [] };
+    for (let round = 0; round < IDLE_RUNS; round += 1) {
+      const kinds = ['welcome', 'tabs', 'blank'];
+      for (let i = 0; i < kinds.length; i += 1) {
+        const kind = kinds[(i + round) % kinds.length];
+        const r =
+          kind === 'blank'
+            ? await measureIdle(browser, urlOf('blank'), READY.blank, throttle, null)
+            : kind === 'tabs'
+              ? await measureIdle(browser, urlOf('app'), '[data-testid="vorl-tab-core"]', throttle, SIGNED_IN)
+              : await measureIdle(browser, urlOf('app'), READY.app, throttle, null);
+        rest[kind].push(r);
+      }
+    }
+    table(`${label}: at rest on the welcome screen (${IDLE_RUNS} runs each)`, IDLE_ROWS, rest.welcome, rest.blank);
+    table(`${label}: at rest on the core tab, signed in (${IDLE_RUNS} runs each)`, IDLE_ROWS, rest.tabs, rest.blank);
   }
 } finally {
   await browser.close();
