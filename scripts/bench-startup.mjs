@@ -6,7 +6,7 @@
 // Prints medians with min/max and the app/blank ratio, the first paint of the HTML alone, the
 // main thread's work at rest and the size of the Android bundle.
 //
-//   node scripts/bench-startup.mjs [--runs 15] [--idle-runs 5] [--app-dist DIR] [--skip-build] [--no-android]
+//   node scripts/bench-startup.mjs [--runs 15] [--idle-runs 5] [--parts start,html,idle] [--app-dist DIR] [--skip-build] [--no-android]
 //
 // --app-dist measures an export made elsewhere (e.g. a copy of an earlier build); --skip-build
 // reuses the last exports. A benchmark, not a test: it never fails on a figure.
@@ -299,7 +299,7 @@ const START_ROWS = [
   ['longTasks', 'long tasks until then', 0],
 ];
 const HTML_ROWS = [
-  ['fcpHtml', 'first paint with scripts off (ms)', 0],
+  ['fcpHtml', 'first paint with scripts off (ms; the blank draws only its no-script notice)', 0],
   ['shownHtml', 'runs whose first screen showed without the script', 0, 'count'],
 ];
 const IDLE_ROWS = [

@@ -126,3 +126,28 @@ export function cssAnimationStyle(animation: CssAnimation | null): ViewStyle {
 
 export const opacityFrame = (value: number): Frame => ({ opacity: value });
 export const scaleFrame = (value: number): Frame => ({ transform: `scale(${value})` });
+
+const frameCss = (frame: Frame) =>
+  [frame.opacity === undefined ? null : `opacity:${frame.opacity}`, frame.transform === undefined ? null : `transform:${frame.transform}`]
+    .filter(Boolean)
+    .join(';');
+
+/**
+ * The animation as plain CSS for markup drawn outside react-native-web (a class and its keyframes,
+ * both named `name`), which the page need not compile at run time.
+ */
+export function cssAnimationRules(name: string, animation: CssAnimation): string {
+  const keyframes = Object.entries(animation.animationKeyframes)
+    .map(([at, frame]) => `${at}{${frameCss(frame)}}`)
+    .join('');
+  const declarations = [
+    `animation-name:${name}`,
+    `animation-duration:${animation.animationDuration}`,
+    `animation-timing-function:${animation.animationTimingFunction}`,
+    `animation-iteration-count:${animation.animationIterationCount}`,
+    animation.animationDelay ? `animation-delay:${animation.animationDelay}` : null,
+    animation.animationDirection ? `animation-direction:${animation.animationDirection}` : null,
+    animation.animationFillMode ? `animation-fill-mode:${animation.animationFillMode}` : null,
+  ].filter(Boolean);
+  return `@keyframes ${name}{${keyframes}}.${name}{${declarations.join(';')}}`;
+}
