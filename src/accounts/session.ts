@@ -14,7 +14,7 @@ export const ONBOARDING_COMPLETE_STORAGE_KEY = 'nulvane:onboarding-complete:v1';
 export const LEGACY_ECOSYSTEM_STORAGE_KEY = 'nulvane:ecosystem:v1';
 
 const ECOSYSTEM_STORAGE_PREFIX = 'nulvane:ecosystem:v2:';
-const ONBOARDING_COMPLETE_VALUE = 'true';
+export const ONBOARDING_COMPLETE_VALUE = 'true';
 const UNBOUND_PHONE_TEXT = '未绑定手机号';
 const ACCOUNT_ID_PATTERN = /^QV[0-9]{9}$/;
 

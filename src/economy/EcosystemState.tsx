@@ -1,7 +1,7 @@
 import { createContext, use, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { createEngineHolder, lazyModule, useIdleEngine, type EngineHolder } from '../frame/startup/lazyEngine';
-import { currentWeekKey, mySkillNamesOf, type EcosystemState } from './wallet/walletState';
+import type { EcosystemState } from './wallet/walletState';
 import type { AccountWallet, WalletAccountRef, WalletActions, WalletSession, WalletView } from './wallet/walletSession';
 
 type OfferedField =
@@ -50,14 +50,16 @@ export type EcosystemStateValue = Pick<EcosystemState, OfferedField> &
 // first use or in the first idle moment, so the first screen does not wait for it.
 const walletEngine = lazyModule(() => import('./wallet/walletSession'));
 
+type WalletEngine = typeof import('./wallet/walletSession');
 type WalletHolder = EngineHolder<WalletSession>;
 
 const createWalletHolder = (): WalletHolder => createEngineHolder(walletEngine, (engine) => engine.createWalletSession());
 
 const EcosystemStateContext = createContext<WalletHolder | null>(null);
 
-function buildValue({ record, isHydrated }: WalletView, session: WalletSession): EcosystemStateValue {
-  const mySkillNames = mySkillNamesOf(record);
+// The record's rules come with the engine, so the first screen loads no wallet model.
+function buildValue({ record, isHydrated }: WalletView, session: WalletSession, engine: WalletEngine): EcosystemStateValue {
+  const mySkillNames = engine.mySkillNamesOf(record);
   return {
     ...session.actions,
     captureAccount: session.captureAccount,
@@ -89,7 +91,7 @@ function buildValue({ record, isHydrated }: WalletView, session: WalletSession):
     unlockedAchievementIds: record.unlockedAchievementIds,
     isHydrated,
     mySkillNames,
-    weeklyGrantClaimed: record.lastWeeklyGrantWeek === currentWeekKey(),
+    weeklyGrantClaimed: record.lastWeeklyGrantWeek === engine.currentWeekKey(),
     isLiked: (id) => record.likedSkills.includes(id),
     isSaved: (name) => record.savedSkillNames.includes(name),
     isSkillJoined: (name) => record.joinedSkillNames.includes(name),
@@ -118,7 +120,9 @@ export function useEcosystemState(): EcosystemStateValue {
   const holder = useWalletHolder();
   const session = holder.getSession() ?? use(holder.demand());
   const view = useSyncExternalStore(session.subscribe, session.getView, session.getView);
-  return useMemo(() => buildValue(view, session), [view, session]);
+  // A session is made only once its engine is there.
+  const engine = walletEngine.current() as WalletEngine;
+  return useMemo(() => buildValue(view, session, engine), [view, session, engine]);
 }
 
 /**

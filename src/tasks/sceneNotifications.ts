@@ -3,7 +3,6 @@ import { meetingSimulationData } from '../agent/meeting/meetingData';
 import { lightColorTokens } from '../frame/theme/tokens';
 import {
   notifications,
-  type AppNotificationResponse,
   type LocalNotificationContent,
   type NotificationChannel,
   type NotificationTrigger,
@@ -193,12 +192,5 @@ export function scheduleLocalTestNotification(seconds: number = DEFAULT_TEST_NOT
   });
 }
 
-/** The route a tapped notification carries in its data, when it is a path of the app. */
-export function notificationRouteFromResponse(response: AppNotificationResponse | null | undefined): string | null {
-  try {
-    const route = response?.notification?.request?.content?.data?.route;
-    return typeof route === 'string' && route.startsWith('/') ? route : null;
-  } catch {
-    return null;
-  }
-}
+// The start-up routing reads it without loading the scheduling.
+export { notificationRouteFromResponse } from './notificationRoute';

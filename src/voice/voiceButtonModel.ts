@@ -88,6 +88,15 @@ export const VOICE_HALO_BREATH = Object.freeze({
   compatibilityOpacity: 0.18,
 });
 
+/** The halo's opacity and scale at a point of its breath (0 at rest, 1 fully out). */
+export function haloBreath(phase: number, fixedOpacity: number | null): { opacity: number; scale: number } {
+  'worklet';
+  return {
+    opacity: fixedOpacity ?? VOICE_HALO_BREATH.opacityFrom + (VOICE_HALO_BREATH.opacityTo - VOICE_HALO_BREATH.opacityFrom) * phase,
+    scale: 1 + (VOICE_HALO_BREATH.maxScale - 1) * phase,
+  };
+}
+
 export function voiceHaloAppearance(
   kind: VoiceHaloKind,
   mode: AppThemeMode,

@@ -19,7 +19,8 @@ function routeFiles(dir: string): string[] {
 }
 
 test('the route table holds two layouts and fifty-one pages', () => {
-  const files = routeFiles('app');
+  // +html is the web export's page around every route, not a route
+  const files = routeFiles('app').filter((f) => f !== '+html');
   expect(files).toHaveLength(53);
   expect(files.filter((f) => f.endsWith('_layout')).sort()).toEqual(['(tabs)/_layout', '_layout']);
 });

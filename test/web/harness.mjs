@@ -71,8 +71,16 @@ export async function openApp(browser, { storage = {}, colorScheme = 'dark', pat
   }, storage);
   const page = await context.newPage();
   const errors = [];
+  // A static host answers an address no route has with the not-found page and status 404, which
+  // the browser reports as a failed load of the page itself.
+  const notFoundPages = new Set();
+  page.on('response', (response) => {
+    if (response.status() === 404 && response.request().isNavigationRequest()) notFoundPages.add(response.url());
+  });
   page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(`console: ${msg.text()}`);
+    if (msg.type() !== 'error') return;
+    if (notFoundPages.has(msg.location().url) && msg.text().includes('status of 404')) return;
+    errors.push(`console: ${msg.text()}`);
   });
   page.on('pageerror', (err) => errors.push(`page: ${err.message}`));
   await page.goto(BASE_URL + path);

@@ -21,7 +21,8 @@ function routes(dir = 'app') {
     const full = join(dir, name);
     if (statSync(full).isDirectory()) return routes(full);
     const file = relative('app', full).replace(/\.tsx$/, '');
-    if (file.endsWith('_layout')) return [];
+    // layouts, and the web export's page around every route, are not pages
+    if (file.endsWith('_layout') || file === '+html') return [];
     if (file.startsWith('(tabs)/')) {
       const tab = file.slice('(tabs)/'.length);
       return [{ name: '(tabs)', params: { screen: tab }, path: tab === 'index' ? '/' : `/${tab}` }];

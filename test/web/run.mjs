@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { finishWebExport } from '../../scripts/finish-web-export.mjs';
 import { serveDist } from './serve.mjs';
 import { exportCacheTmpDir, startVoiceLoopback, VOICE_LOOPBACK_EXPORT_ENV } from './voiceLoopback.mjs';
 
@@ -23,7 +24,7 @@ const voiceDist = `${dist}-web-voice`;
 const LOOPBACK_TESTS = ['voice.test.mjs', 'hubPage.test.mjs', 'scenes.test.mjs', 'cloudBot.test.mjs', 'a2aChat.test.mjs', 'home.test.mjs', 'meetingAssistant.test.mjs', 'mainRoad.test.mjs', 'failureTexts.test.mjs'];
 const voiceLoopback = files.some((f) => LOOPBACK_TESTS.some((name) => f.endsWith(name))) ? await startVoiceLoopback() : null;
 
-function exportWeb(outputDir, settings) {
+async function exportWeb(outputDir, settings) {
   const env = {
     ...process.env,
     ...settings,
@@ -35,12 +36,13 @@ function exportWeb(outputDir, settings) {
   // export's settings would otherwise stay inlined.
   env.TMPDIR = exportCacheTmpDir(env);
   const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], { stdio: 'inherit', env });
+  if (built.status === 0) await finishWebExport(outputDir);
   return built.status ?? 1;
 }
 
 if (process.env.SKIP_EXPORT !== '1') {
-  let status = exportWeb(dist, {});
-  if (status === 0 && voiceLoopback) status = exportWeb(voiceDist, VOICE_LOOPBACK_EXPORT_ENV);
+  let status = await exportWeb(dist, {});
+  if (status === 0 && voiceLoopback) status = await exportWeb(voiceDist, VOICE_LOOPBACK_EXPORT_ENV);
   if (status !== 0) {
     await voiceLoopback?.close();
     process.exit(status);

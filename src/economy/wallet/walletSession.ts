@@ -58,6 +58,9 @@ import {
   type EcosystemState,
 } from './walletState';
 
+// The record's rules the provider reads, given with the engine.
+export { currentWeekKey, mySkillNamesOf } from './walletState';
+
 export const WALLET_SYNC_INTERVAL_MS = 15_000;
 export const WALLET_SYNC_MAX_PASSES = 3;
 

@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 
 import { setDocumentLanguage } from '../../platform/documentLanguage';
 import { keyValueStore } from '../../platform/storage';
-import i18n from '../i18n';
+import { applyLanguage } from '../i18n/language';
 import {
   FONT_SIZE_STORAGE_KEY,
   GRAPHICS_STORAGE_KEY,
@@ -65,8 +65,9 @@ function writeQuietly(key: string, value: string): void {
 /** The language tag of the interface language, as the page and screen readers name it. */
 export const languageTag = (language: AppLanguage): string => (language === 'en' ? 'en' : 'zh-CN');
 
+// The translation engine is not loaded with the first screen; it follows the language put in force.
 function switchLanguage(language: AppLanguage): void {
-  if (i18n.language !== language) void i18n.changeLanguage(language);
+  applyLanguage(language);
 }
 
 export function AppSettingsProvider({ children }: { children?: ReactNode }) {
