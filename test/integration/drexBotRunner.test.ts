@@ -5,6 +5,7 @@ import { createDrexBotTask, loadDrexBotTask, saveDrexBotTask } from '../../src/h
 import { fakeStore } from '../fakes/storage';
 import { registerDrexExecute, type DrexExecuteFake } from '../../local-backend/drexExecute';
 import { startLoopbackBackend, type LoopbackBackend } from '../../local-backend/server';
+import { STORAGE_FULL_MESSAGE } from '../../src/platform/storedValues';
 
 jest.mock('../../src/platform/http', () => ({
   fetchFromNetwork: jest.requireActual('../../local-backend/nodeFetch').nodeFetch,
@@ -91,7 +92,7 @@ describe('one run against the backend', () => {
     });
     const failed = await executeDrexBotTask(task.id);
     spy.mockRestore();
-    expect(failed).toMatchObject({ status: 'failed', error: 'disk full' });
+    expect(failed).toMatchObject({ status: 'failed', error: STORAGE_FULL_MESSAGE });
     await expect(executeDrexBotTask('drex-missing')).rejects.toThrow('未找到对应的 Drex Bot 任务。');
   });
 });

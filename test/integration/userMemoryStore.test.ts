@@ -18,6 +18,7 @@ import { revokeModelTrainingAuthorization } from '../../src/memory/modelTraining
 import { fakeStore } from '../fakes/storage';
 import { USER_MEMORIES_TABLE, defineUserMemoriesTable } from '../../local-backend/userMemories';
 import { startLoopbackBackend, type LoopbackBackend } from '../../local-backend/server';
+import { STORAGE_FULL_MESSAGE } from '../../src/platform/storedValues';
 
 // The real supabase-js client, over real HTTP to the loopback backend.
 jest.mock('../../src/platform/http', () => ({
@@ -127,7 +128,7 @@ describe('saving a memory', () => {
 
   test('a failed device write fails the save before anything is sent', async () => {
     fakeStore.failOn('setItem', new Error('disk full'));
-    await expect(saveMindInfusionMemory('喜欢靠窗', 'cloud')).rejects.toThrow('disk full');
+    await expect(saveMindInfusionMemory('喜欢靠窗', 'cloud')).rejects.toThrow(STORAGE_FULL_MESSAGE);
     expect(backend.requestsTo(TABLE_PATH)).toEqual([]);
   });
 

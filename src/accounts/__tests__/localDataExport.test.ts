@@ -1,6 +1,7 @@
 import { fakeStore } from '../../../test/fakes/storage';
 import { removeSharedFile, shareFile, type ShareFileRequest, type ShareFileResult } from '../../platform/share';
 import { exportLocalAccountData, localDataExportFileName, type LocalDataExport } from '../localDataExport';
+import { STORAGE_READ_FAILED_MESSAGE } from '../../platform/storedValues';
 
 jest.mock('../../platform/share', () => ({ shareFile: jest.fn(), removeSharedFile: jest.fn(async () => undefined) }));
 
@@ -141,7 +142,7 @@ describe('store failures', () => {
     fakeStore.seed({ 'nulvane:active-account-phone': '13800138000' });
     const failure = new Error(`store ${op} failed`);
     fakeStore.failNext(op, failure);
-    await expect(exportLocalAccountData()).rejects.toBe(failure);
+    await expect(exportLocalAccountData()).rejects.toMatchObject({ message: STORAGE_READ_FAILED_MESSAGE, cause: failure });
     expect(share).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,5 @@
 import { fakeStore } from '../../../test/fakes/storage';
+import { STORAGE_CHANGE_FAILED_MESSAGE, STORAGE_FULL_MESSAGE, STORAGE_READ_FAILED_MESSAGE } from '../../platform/storedValues';
 import {
   ACTIVE_ACCOUNT_STORAGE_KEY,
   CLOUD_ACCOUNT_STORAGE_KEY,
@@ -148,7 +149,7 @@ describe('hasCompletedLogin', () => {
 
   test('rejects when the store cannot be read', async () => {
     fakeStore.failNext('multiGet');
-    await expect(hasCompletedLogin()).rejects.toThrow('multiGet');
+    await expect(hasCompletedLogin()).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
   });
 });
 
@@ -193,7 +194,7 @@ describe('setActiveAccountPhone', () => {
   test('a failed write rejects and tells nobody', async () => {
     const listener = listen();
     fakeStore.failNext('setItem');
-    await expect(setActiveAccountPhone(PHONE)).rejects.toThrow('setItem');
+    await expect(setActiveAccountPhone(PHONE)).rejects.toThrow(STORAGE_FULL_MESSAGE);
     expect(listener).not.toHaveBeenCalled();
     expect(await getActiveAccountPhone()).toBeNull();
   });
@@ -232,7 +233,7 @@ describe('another account becoming active', () => {
     fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE, ...cloudSideOf });
     const listener = listen();
     fakeStore.failNext('multiRemove');
-    await expect(setActiveAccountPhone(OTHER_PHONE)).rejects.toThrow('multiRemove');
+    await expect(setActiveAccountPhone(OTHER_PHONE)).rejects.toThrow(STORAGE_CHANGE_FAILED_MESSAGE);
     expect(await getActiveAccountPhone()).toBe(PHONE);
     expect(listener).not.toHaveBeenCalled();
   });
@@ -348,7 +349,7 @@ describe('completeLocalAccountLogin', () => {
 
   test('a failed flag write rejects and leaves the user signed out', async () => {
     fakeStore.failNext('multiSet');
-    await expect(completeLocalAccountLogin(PHONE)).rejects.toThrow('multiSet');
+    await expect(completeLocalAccountLogin(PHONE)).rejects.toThrow(STORAGE_FULL_MESSAGE);
     expect(await hasCompletedLogin()).toBe(false);
   });
 });
@@ -396,7 +397,8 @@ describe('logout and clearing', () => {
     fakeStore.seed(signedIn);
     const listener = listen();
     fakeStore.failNext(op);
-    await expect(run()).rejects.toThrow(op);
+    // the store's own error goes no further than the cause; the caller reads Chinese
+    await expect(run()).rejects.toThrow(STORAGE_CHANGE_FAILED_MESSAGE);
     expect(listener).not.toHaveBeenCalled();
     expect(fakeStore.snapshot()).toEqual(signedIn);
   });

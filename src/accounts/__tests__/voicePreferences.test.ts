@@ -15,6 +15,7 @@ import {
   type CustomVoiceInput,
   type VoicePreferences,
 } from '../voicePreferences';
+import { STORAGE_READ_FAILED_MESSAGE } from '../../platform/storedValues';
 
 const CUSTOM = { [VOICE_CUSTOMIZED_STORAGE_KEY]: '1' };
 
@@ -81,7 +82,7 @@ describe('effective voice preferences', () => {
 
   it('lets a store failure reach the caller', async () => {
     fakeStore.failNext('multiGet');
-    await expect(getEffectiveVoicePreferences()).rejects.toThrow('multiGet');
+    await expect(getEffectiveVoicePreferences()).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
   });
 });
 

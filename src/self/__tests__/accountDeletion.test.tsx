@@ -26,6 +26,7 @@ import {
   readFunctionError,
 } from '../accountDeletion';
 import MySectionScreen from '../MySectionScreen';
+import { STORAGE_CHANGE_FAILED_MESSAGE } from '../../platform/storedValues';
 
 jest.mock('../../platform/http', () => ({ fetchFromNetwork: jest.requireActual('../../../local-backend/nodeFetch').nodeFetch }));
 
@@ -250,9 +251,9 @@ describe('the account section', () => {
     await signInAccount();
     const app = renderRouter(routes, { initialUrl: '/my/account' });
     await openFinalStep();
-    fakeStore.failOn('clear', new Error('本机存储暂不可用'));
+    fakeStore.failOn('clear', new Error('SQLITE_IOERR'));
     fireEvent.press(screen.getByText('确认注销账号'));
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('注销未完成', '本机存储暂不可用', undefined));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('注销未完成', STORAGE_CHANGE_FAILED_MESSAGE, undefined));
     fakeStore.heal();
     expect(app.getPathname()).toBe('/my/account');
     expect(await screen.findByText('确认注销账号')).toBeTruthy();

@@ -10,6 +10,7 @@ import {
   LANGUAGE_STORAGE_KEY,
   THEME_STORAGE_KEY,
 } from '../settingsModel';
+import { STORAGE_FULL_MESSAGE } from '../../../platform/storedValues';
 
 const wrapper = ({ children }: { children: ReactNode }) => <AppSettingsProvider>{children}</AppSettingsProvider>;
 
@@ -192,7 +193,7 @@ describe('setters', () => {
       outcome = result.current.setThemeMode('dark');
       await outcome.catch(() => undefined);
     });
-    await expect(outcome).rejects.toThrow('setItem');
+    await expect(outcome).rejects.toThrow(STORAGE_FULL_MESSAGE);
     expect(result.current.themeMode).toBe('dark');
     expect(fakeStore.snapshot()).toEqual({});
   });
