@@ -46,6 +46,11 @@ export function isStorageWriteError(error: unknown): error is StorageWriteError 
   return error instanceof StorageWriteError;
 }
 
+/** The text to show for a store operation that failed: the store's own Chinese message, else a general one. */
+export function storageFailureMessage(error: unknown): string {
+  return error instanceof StorageWriteError || error instanceof StorageReadError ? error.message : STORAGE_CHANGE_FAILED_MESSAGE;
+}
+
 // ---- Notices the frame shows ---------------------------------------------------------------------
 
 type NoticeListener = () => void;

@@ -20,6 +20,7 @@ import { showAlert, showAlertButtons } from '../platform/alert';
 import { subscribeAppForeground } from '../platform/appState';
 import { LineIcon } from '../platform/icons';
 import { openAppSettings } from '../platform/links';
+import { storageFailureMessage } from '../platform/storedValues';
 import { showToast } from '../platform/toast';
 import { cancelSceneNotifications, scheduleSceneNotifications } from '../tasks/sceneNotifications';
 import { AccountSafety } from './AccountSafety';
@@ -136,6 +137,9 @@ function ModelPreferenceSheet({
 }
 
 /** Permissions, notifications, personal settings, clearing and the account block of the self hub. */
+
+const SETTING_NOT_SAVED_TITLE = '设置未能保存';
+
 export function SettingsSection() {
   const settings = useAppSettings();
   const { t } = useTranslation();
@@ -221,13 +225,15 @@ export function SettingsSection() {
     setNotificationsEnabled(on).then(
       // a failed scheduling is not shown: the switch keeps its position
       () => void (on ? scheduleSceneNotifications() : cancelSceneNotifications()).catch(() => undefined),
-      // not stored: show what is
-      () =>
+      // not stored: say so, and show what is
+      (error: unknown) => {
+        showAlert(SETTING_NOT_SAVED_TITLE, storageFailureMessage(error));
         void areNotificationsEnabled()
           .then((stored) => {
             if (live.current) setNotificationsOn(stored);
           })
-          .catch(() => undefined),
+          .catch(() => undefined);
+      },
     );
   };
 
@@ -239,7 +245,7 @@ export function SettingsSection() {
         setModelSheetOpen(false);
       })
       // the sheet stays open on the old choice
-      .catch(() => undefined);
+      .catch((error: unknown) => showAlert(SETTING_NOT_SAVED_TITLE, storageFailureMessage(error)));
   };
 
   const chooseTheme = () =>
