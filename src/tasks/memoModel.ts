@@ -1,4 +1,5 @@
 import { keyValueStore } from '../platform/storage';
+import { readStoredList } from '../platform/storedValues';
 
 export type MemoCalendarType = 'gregorian' | 'lunar';
 export type MemoRepeatRule = 'once' | 'yearly';
@@ -43,15 +44,14 @@ export function isLifeMemo(value: unknown): value is LifeMemo {
   );
 }
 
+/**
+ * The stored memos. A list that cannot be read gives none (its text is kept aside before the next
+ * save writes over it); a store that cannot be read fails the call, so no save replaces what it holds.
+ */
 export async function loadMemos(): Promise<LifeMemo[]> {
-  try {
-    const text = await keyValueStore.getItem(MEMO_STORAGE_KEY);
-    if (!text) return [];
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter(isLifeMemo) : [];
-  } catch {
-    return [];
-  }
+  const text = await keyValueStore.getItem(MEMO_STORAGE_KEY);
+  if (!text) return [];
+  return readStoredList('memos', MEMO_STORAGE_KEY, text, (entry) => (isLifeMemo(entry) ? entry : null)) ?? [];
 }
 
 export async function saveMemos(list: readonly LifeMemo[]): Promise<void> {

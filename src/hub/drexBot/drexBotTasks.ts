@@ -1,4 +1,5 @@
 import { keyValueStore } from '../../platform/storage';
+import { readStoredList } from '../../platform/storedValues';
 import { AI_CONTENT_GENERATOR, AI_CONTENT_LABEL, createAiContentMetadata, type AiContentMetadata } from '../export/exportFormats';
 import { getDrexBotSkill } from './drexBotSkills';
 
@@ -91,14 +92,9 @@ function newestFirst(tasks: DrexBotTask[]): DrexBotTask[] {
 async function readTasks(): Promise<DrexBotTask[]> {
   const stored = await keyValueStore.getItem(DREX_BOT_TASKS_STORAGE_KEY);
   if (!stored) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return newestFirst(parsed.map(normalizeTask).filter((task): task is DrexBotTask => task !== null));
+  // records that cannot be read are kept aside before the next write of the list
+  const tasks = readStoredList('drexbot-tasks', DREX_BOT_TASKS_STORAGE_KEY, stored, (row) => normalizeTask(row));
+  return tasks ? newestFirst(tasks) : [];
 }
 
 // Every write reads the list after the one before has settled, so a run's end, a retry and a
