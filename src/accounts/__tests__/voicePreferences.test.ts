@@ -5,6 +5,7 @@ import {
   VOICE_CUSTOMIZED_STORAGE_KEY,
   VOICE_ID_STORAGE_KEY,
   VOICE_RATE_STORAGE_KEY,
+  VOICE_SETTINGS_NOT_KEPT_MESSAGE,
   VOICE_TONE_STORAGE_KEY,
   VOICE_VOLUME_STORAGE_KEY,
   applyPersonalityVoicePreset,
@@ -15,7 +16,7 @@ import {
   type CustomVoiceInput,
   type VoicePreferences,
 } from '../voicePreferences';
-import { STORAGE_READ_FAILED_MESSAGE } from '../../platform/storedValues';
+import { STORAGE_READ_FAILED_MESSAGE, takeUnkeptChanges } from '../../platform/storedValues';
 
 const CUSTOM = { [VOICE_CUSTOMIZED_STORAGE_KEY]: '1' };
 
@@ -136,10 +137,11 @@ describe('saving custom settings', () => {
     expect((await saveCustomVoicePreferences({ tone: 'male', rate: 1, volume: 100 })).voiceId).toBe('premium-20');
   });
 
-  it('writes nothing when the store refuses the one multi-key write', async () => {
+  it('writes nothing when the store refuses the one multi-key write, and the user is told', async () => {
     fakeStore.failNext('multiSet');
     await expect(saveCustomVoicePreferences({ tone: 'male', rate: 1, volume: 100 })).rejects.toThrow();
     expect(fakeStore.snapshot()).toEqual({});
+    expect(takeUnkeptChanges()).toEqual([VOICE_SETTINGS_NOT_KEPT_MESSAGE]);
   });
 });
 
