@@ -115,7 +115,7 @@ export function GrowthPanel() {
         // A cloud that fails outright counts like one that gave no answer.
         cloud = null;
       }
-      const local = checkIn();
+      const local = await checkIn();
       if (!alive.current) return;
       const { title, message } = growthCheckInAlert(cloud, local);
       showAlert(title, message);

@@ -7,21 +7,23 @@ import { bountyReward, isSeedTask, type BountyDraft, type BountyStore, type Boun
 export interface BountyWallet {
   /** The latest general balance; only the general balance can fund a bounty. */
   generalBalance(): number;
-  fundBounty(title: string, amount: number): TokenActionResult;
-  receiveBountyReward(title: string, amount: number): TokenActionResult;
+  /** Both count once the wallet has stored them; a refusal carries the text to show in `message`. */
+  fundBounty(title: string, amount: number): Promise<TokenActionResult>;
+  receiveBountyReward(title: string, amount: number): Promise<TokenActionResult>;
 }
 
 export type PublishOutcome =
   | { kind: 'invalid' }
   | { kind: 'insufficient' }
-  | { kind: 'failed' }
+  /** `message`: why the wallet would not keep the escrow (the task was taken back out). */
+  | { kind: 'failed'; message?: string }
   | { kind: 'published'; task: BountyTask }
   /** The escrow was refused and the task could not be taken back out: it stays, marked unfunded. */
   | { kind: 'unfunded'; task: BountyTask };
 
 export type CompleteOutcome =
   | { kind: 'refused' }
-  | { kind: 'failed' }
+  | { kind: 'failed'; message?: string }
   /** A demonstration task outside mock mode: shown, never paid. */
   | { kind: 'demonstration' }
   | { kind: 'completed'; task: BountyTask };
@@ -49,10 +51,17 @@ export function isDraftComplete(draft: Pick<BountyDraft, 'title' | 'description'
 export async function publishBounty(draft: BountyDraft, store: BountyStore, wallet: BountyWallet): Promise<PublishOutcome> {
   if (!isDraftComplete(draft)) return { kind: 'invalid' };
   if (bountyReward(draft.reward) > wallet.generalBalance()) return { kind: 'insufficient' };
+  let escrow: TokenActionResult | null = null;
   try {
-    const stored = await store.publish(draft, (task) => wallet.fundBounty(task.title, task.reward).ok);
-    // Refused: the balance dropped while the task was being stored; the store took it back out.
-    return stored.kind === 'refused' ? { kind: 'insufficient' } : stored;
+    const stored = await store.publish(draft, async (task) => {
+      escrow = await wallet.fundBounty(task.title, task.reward);
+      return escrow.ok;
+    });
+    if (stored.kind !== 'refused') return stored;
+    // Refused: the balance dropped while the task was being stored, or the wallet could not keep
+    // the escrow; either way the store took the task back out.
+    const message = (escrow as TokenActionResult | null)?.message;
+    return message ? { kind: 'failed', message } : { kind: 'insufficient' };
   } catch {
     return { kind: 'failed' };
   }
@@ -74,7 +83,9 @@ export async function completeBounty(
     return { kind: 'failed' };
   }
   if (!task) return { kind: 'refused' };
-  wallet.receiveBountyReward(task.title, task.reward);
+  const reward = await wallet.receiveBountyReward(task.title, task.reward);
+  // the completion is stored; a reward the wallet could not keep is said, not shown as paid
+  if (reward.message) return { kind: 'failed', message: reward.message };
   return { kind: 'completed', task };
 }
 

@@ -178,10 +178,12 @@ export default function DrexBotDetailScreen() {
     setBusy(true);
     try {
       if (skill.priceToken > 0) {
-        const charged = wallet.chargeCompute(`Drex Bot · ${skill.title}`, skill.priceToken, false);
+        const charged = await wallet.chargeCompute(`Drex Bot · ${skill.title}`, skill.priceToken, false);
         if (!charged.ok) {
           setConfirmOpen(false);
-          setBalanceOpen(true);
+          // a charge the store would not keep is no shortage
+          if (charged.message) showAlert('任务提交失败', charged.message);
+          else setBalanceOpen(true);
           return;
         }
       }

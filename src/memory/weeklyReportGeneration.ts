@@ -15,6 +15,8 @@ export const TYPING_STEP_MS = 32;
 export const CAPTURE_WAIT_LIMIT_MS = 3500;
 export const ANONYMOUS_SCOPE = 'anonymous';
 export const MARK_WRITE_FAILED_MESSAGE = '暂时无法记录周报生成状态，未扣费，请稍后重试。';
+/** The wallet could not keep the charge: nothing was charged and the week is not counted. */
+export const WALLET_NOT_KEPT_TEXT = '本机存储空间不足，周报未生成，也未扣费。请清理空间后重试。';
 export const EXPORT_NOT_READY_MESSAGE = '周报内容尚未准备完成。';
 
 export interface WeeklyReportGenerationKeys {
@@ -58,11 +60,14 @@ export async function readWeekGenerated(
 export interface WeeklyReportCharge {
   ok: boolean;
   requiresOverdraft: boolean;
+  /** Set when the wallet could not keep the charge. */
+  message?: string;
 }
 
 export interface WeeklyReportChargeDeps {
   store: Pick<KeyValueStore, 'multiSet' | 'multiRemove'>;
-  charge(scene: string, amount: number, allowOverdraft: boolean): WeeklyReportCharge;
+  /** Counts once the wallet has stored it. */
+  charge(scene: string, amount: number, allowOverdraft: boolean): WeeklyReportCharge | Promise<WeeklyReportCharge>;
   now(): Date;
 }
 
@@ -75,6 +80,8 @@ export type WeeklyReportChargeOutcome =
   | 'kept-marked'
   /** The charge failed for lack of tokens and the temporary quota would cover it. */
   | 'needs-overdraft'
+  /** The wallet could not keep the charge (its store refused it); the marks are taken back. */
+  | 'not-kept'
   | 'refused';
 
 /**
@@ -95,13 +102,19 @@ export async function chargeWeeklyReport(
   } catch {
     return 'mark-failed';
   }
-  const result = deps.charge(input.overdraft ? WEEKLY_REPORT_OVERDRAFT_SCENE : WEEKLY_REPORT_SCENE, WEEKLY_REPORT_PRICE, input.overdraft);
+  let result: WeeklyReportCharge;
+  try {
+    result = await deps.charge(input.overdraft ? WEEKLY_REPORT_OVERDRAFT_SCENE : WEEKLY_REPORT_SCENE, WEEKLY_REPORT_PRICE, input.overdraft);
+  } catch {
+    result = { ok: false, requiresOverdraft: false };
+  }
   if (result.ok) return 'generated';
   try {
     await deps.store.multiRemove([keys.generatedKey, keys.billingKey]);
   } catch {
     return 'kept-marked';
   }
+  if (result.message) return 'not-kept';
   return result.requiresOverdraft && !input.overdraft ? 'needs-overdraft' : 'refused';
 }
 

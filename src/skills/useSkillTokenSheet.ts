@@ -23,8 +23,9 @@ export const SPEND_UNCONFIRMED_MESSAGE = '网络异常，暂未确认本次 Toke
 export interface TokenSheetWallet {
   generalBalance: number;
   creatorBalance: number;
-  rewardCreator(skillName: string, amount: number): { ok: boolean; unlock: AchievementUnlock | null };
-  applyCloudSpend(amount: number, generalBalanceAfter: number): AchievementUnlock | null;
+  /** A device-only tip counts once the wallet has stored it; `message` says why it was refused. */
+  rewardCreator(skillName: string, amount: number): Promise<{ ok: boolean; unlock: AchievementUnlock | null; message?: string }>;
+  applyCloudSpend(amount: number, generalBalanceAfter: number): Promise<AchievementUnlock | null>;
   refreshBillingState(): Promise<boolean>;
 }
 
@@ -133,7 +134,8 @@ export function useSkillTokenSheet(options: SkillTokenSheetOptions): SkillTokenS
     if (outcome.ok) {
       const { senderBalance } = outcome.result;
       // Without the server's figure the local balance stays until the cloud's is fetched.
-      const unlock = wallet.applyCloudSpend(spend, senderBalance ?? wallet.generalBalance);
+      // the cloud has booked it; the local mirror follows (or the next snapshot brings it)
+      const unlock = await wallet.applyCloudSpend(spend, senderBalance ?? wallet.generalBalance);
       if (senderBalance === null) void wallet.refreshBillingState();
       setSheetShown(false);
       finish();
@@ -158,11 +160,13 @@ export function useSkillTokenSheet(options: SkillTokenSheetOptions): SkillTokenS
       return;
     }
 
-    const local = wallet.rewardCreator(current.skillName, spend);
+    const local = await wallet.rewardCreator(current.skillName, spend);
     finish();
     if (local.ok) {
       setSheetShown(false);
       current.announceUnlock(local.unlock);
+    } else if (local.message) {
+      showAlert(SPEND_UNFINISHED_TITLE, local.message);
     } else if (wallet.creatorBalance > 0 && wallet.generalBalance < spend) {
       showAlert(CREATOR_TOKENS_NOT_GIFTABLE_TITLE, CREATOR_TOKENS_NOT_GIFTABLE_MESSAGE);
     } else {

@@ -52,11 +52,11 @@ function deviceWallet(senderId: string) {
   const wallet = {
     generalBalance: START,
     creatorBalance: 0,
-    rewardCreator: jest.fn((_name: string, amount: number) => {
+    rewardCreator: jest.fn(async (_name: string, amount: number) => {
       wallet.generalBalance -= amount;
       return { ok: true, unlock: null };
     }),
-    applyCloudSpend: jest.fn((_amount: number, after: number) => {
+    applyCloudSpend: jest.fn(async (_amount: number, after: number) => {
       wallet.generalBalance = after;
       return null;
     }),

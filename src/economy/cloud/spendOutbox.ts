@@ -146,6 +146,11 @@ export function acknowledgeTokenSpends(phone: string | null, ids: readonly strin
   });
 }
 
+/** Takes one spend back out of the phone's outbox: its record was never stored, so it never happened. */
+export function withdrawTokenSpend(phone: string | null, id: string): Promise<void> {
+  return acknowledgeTokenSpends(phone, [id]);
+}
+
 function flushResult(
   account: string,
   status: TokenSpendFlushStatus,

@@ -16,12 +16,12 @@ function fakeWallet(general: number, creator = 0) {
   const wallet = {
     generalBalance: general,
     creatorBalance: creator,
-    rewardCreator: jest.fn((_name: string, amount: number) => {
+    rewardCreator: jest.fn(async (_name: string, amount: number) => {
       if (!(amount > 0) || amount > wallet.generalBalance) return { ok: false, unlock: null };
       wallet.generalBalance -= amount;
       return { ok: true, unlock: BADGE };
     }),
-    applyCloudSpend: jest.fn((_amount: number, after: number) => {
+    applyCloudSpend: jest.fn(async (_amount: number, after: number) => {
       wallet.generalBalance = after;
       return BADGE;
     }),
