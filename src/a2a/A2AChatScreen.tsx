@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -30,6 +30,8 @@ import {
 } from './chatScreenModel';
 import { firstParam, peerNameFromParam, type A2AChatMessage } from './negotiationEngine';
 import { useNegotiationEngine, type A2AChatEngine } from './useNegotiationEngine';
+import { useRouteParams } from '../frame/navigation/routeParams';
+import { FieldCounter, useTextLimit } from '../frame/ui/LimitedTextInput';
 
 export { A2A_CHANNEL_SECONDS } from './chatScreenModel';
 export { A2A_MAX_ROUNDS } from './negotiationEngine';
@@ -237,9 +239,10 @@ function ChatLine({ line, engine, styles, ownAvatar, peerAvatar }: LineProps) {
 
 /** One chat with one partner: the user states a request and watches the two agents settle it. */
 export default function A2AChatScreen() {
-  const params = useLocalSearchParams<{ peer?: string | string[]; name?: string | string[]; handshake?: string | string[] }>();
+  const params = useRouteParams<{ peer?: string | string[]; name?: string | string[]; handshake?: string | string[] }>();
   const peerParam = firstParam(params.peer);
   const engine = useNegotiationEngine({ peerParam, peerNameParam: peerNameFromParam(params.name) });
+  const draftLimit = useTextLimit(engine.draft, A2A_DRAFT_LIMIT, engine.setDraft);
   const styles = useThemeStyles(chatStyles);
   const { colors, semanticColors } = useAppTheme();
   const ownAvatar = useOwnAvatar();
@@ -353,10 +356,9 @@ export default function A2AChatScreen() {
               accessibilityLabel="发送消息"
               style={styles.input}
               multiline
-              maxLength={A2A_DRAFT_LIMIT}
               editable={historyLoaded && !negotiating}
               value={engine.draft}
-              onChangeText={engine.setDraft}
+              onChangeText={draftLimit.onChangeText}
               placeholder={composerPlaceholder({ historyLoaded, negotiating, takeOver: engine.takeOver })}
               placeholderTextColor={semanticColors.secondaryText}
             />
@@ -371,6 +373,7 @@ export default function A2AChatScreen() {
               <RoundedIcon name="send" size={18} color={colors.actionInk} />
             </Pressable>
           </View>
+          <FieldCounter length={draftLimit.length} limit={A2A_DRAFT_LIMIT} cut={draftLimit.cut} testID="a2a-draft-limit" />
         </View>
       </KeyboardAvoidingView>
 

@@ -1,5 +1,6 @@
 import { decodeA2AActionCard, encodeA2AActionCard, type A2AActionCard, type A2AMessage } from './chatMessageStore';
 import type { A2AAgentRole } from './negotiationStream';
+import { getServiceErrorMessage } from '../accounts/service/serviceError';
 
 /** At most this many rounds of A then B per negotiation. */
 export const A2A_MAX_ROUNDS = 3;
@@ -156,6 +157,5 @@ export function storedLineOf(line: A2AChatMessage): A2AStoredLine | null {
 }
 
 export function errorText(error: unknown, fallback: string): string {
-  if (error instanceof Error) return error.message.trim() ? error.message : fallback;
-  return fallback;
+  return getServiceErrorMessage(error, fallback);
 }

@@ -38,10 +38,12 @@ const MAX_TAGS = 3;
 const NEW_PARTNER_EXPIRY = '安全通道 · 24小时';
 const NEW_PARTNER_TAG = 'Ostrel邀请';
 
+// 甲总 has a number of its own: QV800138000 is the demonstration account's, whose chat with
+// 甲总 would otherwise be a conversation with itself.
 export const DEFAULT_A2A_PARTNERS: readonly A2APartner[] = Object.freeze([
   {
-    accountId: 'QV800138000',
-    id: 'QV800138000',
+    accountId: 'QV800137000',
+    id: 'QV800137000',
     name: '甲总',
     status: 'established',
     establishedAt: '2026-10-28T09:30:00.000Z',

@@ -1,4 +1,4 @@
-import { router, type Href } from 'expo-router';
+import { router, useIsFocused, type Href } from 'expo-router';
 import { useState } from 'react';
 
 import { useEcosystemState } from '../economy/EcosystemState';
@@ -22,6 +22,7 @@ export default function HomeRoute() {
   const [intent, setIntent] = useState('');
   const [previewFlow, setPreviewFlow] = useState<AgentTaskFlow | null>(null);
   const [rideOpen, setRideOpen] = useState(false);
+  const focused = useIsFocused();
 
   const host: HomeTaskHost = {
     setIntent,
@@ -47,7 +48,7 @@ export default function HomeRoute() {
         </>
       }
     >
-      <HomeScreen onOpenRoute={openRoute} onStartMeeting={runTask} onSubmitTask={runTask} onTaskPress={openTasks} />
+      <HomeScreen onOpenRoute={openRoute} onStartMeeting={runTask} onSubmitTask={runTask} onTaskPress={openTasks} focused={focused} />
     </TabPageFrame>
   );
 }

@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -11,6 +11,7 @@ import { CHARGE_NOT_KEPT_TITLE } from './home/homeTask';
 import { MeetingFlowSheet } from './meeting/MeetingFlowSheet';
 import { MEETING_SCENE_CHARGE, meetingRequestText } from './meeting/meetingRouteModel';
 import { useMeetingFlow } from './meeting/useMeetingFlow';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 const pageStyles = (colors: AppPalette, semantic: SemanticPalette) =>
   StyleSheet.create({
@@ -43,7 +44,7 @@ const openTokenStore = () => router.push('/token-store');
 
 /** The task confirmation at "/meeting": one charge per visit opens the client-meeting run. */
 export default function MeetingRoute() {
-  const params = useLocalSearchParams<{ intent?: string | string[]; scene?: string | string[] }>();
+  const params = useRouteParams<{ intent?: string | string[]; scene?: string | string[] }>();
   const request = meetingRequestText(params);
   const styles = useThemeStyles(pageStyles);
   const { chargeCompute } = useEcosystemState();

@@ -2,7 +2,7 @@ import { createContext, use, useContext, useMemo, useState, useSyncExternalStore
 
 import { createEngineHolder, lazyModule, useIdleEngine, type EngineHolder } from '../frame/startup/lazyEngine';
 import { currentWeekKey, mySkillNamesOf, type EcosystemState } from './wallet/walletState';
-import type { WalletActions, WalletSession, WalletView } from './wallet/walletSession';
+import type { AccountWallet, WalletAccountRef, WalletActions, WalletSession, WalletView } from './wallet/walletSession';
 
 type OfferedField =
   | 'billingCycle'
@@ -40,6 +40,10 @@ export type EcosystemStateValue = Pick<EcosystemState, OfferedField> &
     isSaved(name: string): boolean;
     isSkillJoined(name: string): boolean;
     isSkillInMySkills(name: string): boolean;
+    /** The account of the record shown, for a step that awaits before it moves tokens; null while a record loads. */
+    captureAccount(): WalletAccountRef | null;
+    /** That account's wallet: its own record whether shown or stored, never another account's. */
+    walletFor(ref: WalletAccountRef): AccountWallet;
   };
 
 // The wallet's engine (its session with the cloud outbox and the backend client under it) loads on
@@ -52,10 +56,12 @@ const createWalletHolder = (): WalletHolder => createEngineHolder(walletEngine, 
 
 const EcosystemStateContext = createContext<WalletHolder | null>(null);
 
-function buildValue({ record, isHydrated }: WalletView, actions: WalletActions): EcosystemStateValue {
+function buildValue({ record, isHydrated }: WalletView, session: WalletSession): EcosystemStateValue {
   const mySkillNames = mySkillNamesOf(record);
   return {
-    ...actions,
+    ...session.actions,
+    captureAccount: session.captureAccount,
+    walletFor: session.walletFor,
     billingCycle: record.billingCycle,
     checkInStreak: record.checkInStreak,
     creatorBalance: record.creatorBalance,
@@ -112,7 +118,7 @@ export function useEcosystemState(): EcosystemStateValue {
   const holder = useWalletHolder();
   const session = holder.getSession() ?? use(holder.demand());
   const view = useSyncExternalStore(session.subscribe, session.getView, session.getView);
-  return useMemo(() => buildValue(view, session.actions), [view, session]);
+  return useMemo(() => buildValue(view, session), [view, session]);
 }
 
 /**

@@ -3,7 +3,7 @@ import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View, useWind
 
 import { LEGAL_DOCUMENTS } from '../accounts/legal';
 import { LineIcon, RoundedIcon } from '../platform/icons';
-import { useIsReduceMotion } from '../frame/theme/reduceMotion';
+import { modalAnimation, useIsReduceMotion } from '../frame/theme/reduceMotion';
 import { appSpacing, motion, radius, useAppTheme, useThemeStyles, type AppPalette, type SemanticPalette } from '../frame/theme/appTheme';
 import { BOTTOM_SHEET_CORNERS, BOTTOM_SHEET_HEIGHT_SHARE, GlassSheet, bottomSheetFrameStyles } from '../frame/ui/GlassSheet';
 
@@ -118,7 +118,7 @@ export function TokenRulesSheet({
   const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [0, height * 0.4] });
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent aria-label={RULES.title}>
+    <Modal visible={visible} transparent animationType={modalAnimation('fade', reduceMotion)} onRequestClose={onClose} statusBarTranslucent aria-label={RULES.title}>
       <View style={styles.root}>
         <Pressable
           testID="token-rules-backdrop"

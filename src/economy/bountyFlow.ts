@@ -4,16 +4,23 @@
 import type { TokenActionResult } from './wallet';
 import { bountyReward, isSeedTask, type BountyDraft, type BountyStore, type BountyTask } from './bountyStore';
 
+/** The wallet of the account that tapped, whichever account is shown by the time the step ends. */
 export interface BountyWallet {
   /** The latest general balance; only the general balance can fund a bounty. */
   generalBalance(): number;
   /** Both count once the wallet has stored them; a refusal carries the text to show in `message`. */
-  fundBounty(title: string, amount: number): Promise<TokenActionResult>;
-  receiveBountyReward(title: string, amount: number): Promise<TokenActionResult>;
+  fundBounty(title: string, amount: number): TokenActionResult | Promise<TokenActionResult>;
+  receiveBountyReward(title: string, amount: number): TokenActionResult | Promise<TokenActionResult>;
 }
+
+export const BOUNTY_CLOUD_WALLET_TITLE = '暂不支持';
+export const BOUNTY_CLOUD_ESCROW_MESSAGE = '任务大厅目前只在本机演示，当前账号的 Token 由云端结算，无法托管任务 Token。';
+export const BOUNTY_CLOUD_REWARD_MESSAGE = '任务大厅目前只在本机演示，当前账号的 Token 由云端结算，完成任务不会发放 Token。';
 
 export type PublishOutcome =
   | { kind: 'invalid' }
+  /** The cloud keeps this wallet: an escrow made only on the device would be undone by its next snapshot. */
+  | { kind: 'cloud-wallet' }
   | { kind: 'insufficient' }
   /** `message`: why the wallet would not keep the escrow (the task was taken back out). */
   | { kind: 'failed'; message?: string }
@@ -23,6 +30,8 @@ export type PublishOutcome =
 
 export type CompleteOutcome =
   | { kind: 'refused' }
+  /** The cloud keeps this wallet: a reward credited only on the device would be undone. */
+  | { kind: 'cloud-wallet' }
   | { kind: 'failed'; message?: string }
   /** A demonstration task outside mock mode: shown, never paid. */
   | { kind: 'demonstration' }
@@ -34,6 +43,8 @@ export interface CompleteOptions {
    * their credit would be local only and the next cloud snapshot would erase it again.
    */
   paysDemonstrationTasks: boolean;
+  /** The cloud keeps the wallet: no task is completed for a reward that could not stay. */
+  cloudBilled?: boolean;
 }
 
 /** A task card shows its title and brief whole, so both stay short enough to read there. */
@@ -48,8 +59,14 @@ export function isDraftComplete(draft: Pick<BountyDraft, 'title' | 'description'
  * Stores the task first and takes the escrow after the write, so a failed write leaves the
  * balance as it was. A balance that cannot cover the reward is refused before anything is written.
  */
-export async function publishBounty(draft: BountyDraft, store: BountyStore, wallet: BountyWallet): Promise<PublishOutcome> {
+export async function publishBounty(
+  draft: BountyDraft,
+  store: BountyStore,
+  wallet: BountyWallet,
+  options: { cloudBilled?: boolean } = {},
+): Promise<PublishOutcome> {
   if (!isDraftComplete(draft)) return { kind: 'invalid' };
+  if (options.cloudBilled) return { kind: 'cloud-wallet' };
   if (bountyReward(draft.reward) > wallet.generalBalance()) return { kind: 'insufficient' };
   let escrow: TokenActionResult | null = null;
   try {
@@ -76,6 +93,7 @@ export async function completeBounty(
   options: CompleteOptions,
 ): Promise<CompleteOutcome> {
   if (!options.paysDemonstrationTasks && isSeedTask({ id })) return { kind: 'demonstration' };
+  if (options.cloudBilled) return { kind: 'cloud-wallet' };
   let task: BountyTask | null;
   try {
     task = await store.complete(id);

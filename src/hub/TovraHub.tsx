@@ -1,6 +1,6 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { router, useLocalSearchParams, useNavigation } from 'expo-router';
+import { router, useNavigation } from 'expo-router';
 
 import { AppBackground } from '../frame/backgrounds/AppBackground';
 import { useAppTheme } from '../frame/theme/appTheme';
@@ -27,6 +27,7 @@ import {
   type HubQuickCommand,
 } from './hubScreenModel';
 import { useTovraHub } from './TovraHubProvider';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 /** The picture attachment flow of the composer. */
 export function pickImage(): Promise<HubImageAttachment | null> {
@@ -104,7 +105,7 @@ export default function TovraHub() {
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   const navigation = useNavigation();
-  const { q } = useLocalSearchParams<{ q?: string | string[] }>();
+  const { q } = useRouteParams<{ q?: string | string[] }>();
   const { messages, isStreaming, error, historyUnsaved, historyNotKept, sendMessage, retryLastMessage, stopStreaming, clearConversation } =
     useTovraHub();
   const unsavedNotice = historyNotKept ? TOVRA_HUB_HISTORY_NOT_KEPT_NOTICE : historyUnsaved ? TOVRA_HUB_HISTORY_UNSAVED_NOTICE : null;

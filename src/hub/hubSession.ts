@@ -28,6 +28,7 @@ import {
 } from './hubConversation';
 import { streamTovraHubReply } from './stream/streamTovraHubReply';
 import type { MemoryAnchor, TovraHubChatMessage, TovraHubImage, TovraHubStreamOptions } from './stream/types';
+import { getServiceErrorMessage } from '../accounts/service/serviceError';
 
 /** While a reply streams the history is stored at most this often; every other change at once. */
 export const TOVRA_HUB_STREAMING_WRITE_INTERVAL_MS = 250;
@@ -644,7 +645,7 @@ export function createTovraHubSession(deps: TovraHubSessionDeps): TovraHubSessio
     }
 
     if (current) {
-      error = failure instanceof Error && failure.message ? failure.message : TOVRA_HUB_TEXTS.interruptedError;
+      error = getServiceErrorMessage(failure, TOVRA_HUB_TEXTS.interruptedError);
       retry = { ...request, failedAssistantId: active.replyId };
     }
     const failed = current

@@ -1,4 +1,4 @@
-import { useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -38,6 +38,7 @@ import {
   type UserMemory,
 } from './userMemoryStore';
 import { RoundBackHeader } from '../frame/ui/RoundBackHeader';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 export const CERTIFICATE_NOTE =
   '训练样本仅在 AI 训练开关开启时上传，并先去除手机号、邮箱、证件号和姓名；标为“允许优化模型”的记忆按原文同步。撤回授权会同时关闭该开关。';
@@ -139,7 +140,7 @@ export interface DataSecurityCenterProps {
 
 export function DataSecurityCenter({ initialTab }: DataSecurityCenterProps) {
   const styles = useThemeStyles(centreStyles);
-  const { tab: tabParam } = useLocalSearchParams<{ tab?: string | string[] }>();
+  const { tab: tabParam } = useRouteParams<{ tab?: string | string[] }>();
   const { auditRecords } = useVorlStore();
   const [picked, setPicked] = useState<SecurityTab | null>(null);
   const [memories, setMemories] = useState<UserMemory[]>([]);

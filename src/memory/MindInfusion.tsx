@@ -14,6 +14,7 @@ import { MIND_INFUSION_TEXT_LIMIT, joinPhrase } from './memoryPageModel';
 import { parseMindInfusionText } from './mindInfusionParser';
 import { saveMindInfusionMemory, type DataSovereigntyLevel } from './userMemoryStore';
 import { RoundBackHeader } from '../frame/ui/RoundBackHeader';
+import { getServiceErrorMessage } from '../accounts/service/serviceError';
 
 export const QUICK_TAGS: readonly { chip: string; phrase: string }[] = [
   { chip: '职业', phrase: '我的职业是' },
@@ -152,7 +153,7 @@ export default function MindInfusion() {
           showAlertButtons('心智已灌注', savedMessage(chosen, memory.sync_state), [
             { text: '完成', onPress: () => router.replace('/data-security-center') },
           ]),
-        (error: unknown) => showAlert('保存失败', error instanceof Error ? error.message : '请稍后重试。'),
+        (error: unknown) => showAlert('保存失败', getServiceErrorMessage(error, '请稍后重试。')),
       )
       .finally(() => {
         savingRef.current = false;

@@ -35,7 +35,10 @@ import {
   TYPING_STEP_MS,
   WEEKLY_REPORT_PRICE_LABEL,
   captureWaitMs,
+  ACCOUNT_CHANGED_MESSAGE,
+  ACCOUNT_CHANGED_TITLE,
   chargeWeeklyReport,
+  reportAccount,
   readWeekGenerated,
   weeklyReportExportBundle,
   weeklyReportImageName,
@@ -258,7 +261,7 @@ const WeeklyPoster = forwardRef<View, PosterProps>(function WeeklyPoster({ repor
 export default function WeeklyReportScreen() {
   const styles = useThemeStyles(reportStyles);
   const { colors } = useAppTheme();
-  const { chargeCompute } = useEcosystemState();
+  const { captureAccount, walletFor } = useEcosystemState();
   const [loading, setLoading] = useState(true);
   const [report, setReport] = useState<WeeklyReport | null>(null);
   const [generated, setGenerated] = useState(false);
@@ -270,8 +273,8 @@ export default function WeeklyReportScreen() {
   const typedRef = useRef('');
   const posterRef = useRef<View>(null);
   const alive = useRef(true);
-  const chargeRef = useRef(chargeCompute);
-  chargeRef.current = chargeCompute;
+  const walletRef = useRef({ captureAccount, walletFor });
+  walletRef.current = { captureAccount, walletFor };
 
   useEffect(() => {
     alive.current = true;
@@ -327,15 +330,22 @@ export default function WeeklyReportScreen() {
   const generate = useCallback(
     (overdraft: boolean) => {
       if (!report || !report.hasData || generated || charging.current) return;
+      // The report and its marks are the account's that opened the page: only that account pays.
+      const ref = walletRef.current.captureAccount();
+      if (!ref || ref.account !== reportAccount(scope)) {
+        showAlert(ref ? ACCOUNT_CHANGED_TITLE : '钱包加载中', ref ? ACCOUNT_CHANGED_MESSAGE : '账户数据仍在读取，请稍后再试。');
+        return;
+      }
+      const payer = walletRef.current.walletFor(ref);
       charging.current = true;
       setGenerating(true);
       chargeWeeklyReport(
-        { store: keyValueStore, charge: (...args) => chargeRef.current(...args), now: () => new Date() },
+        { store: keyValueStore, charge: (...args) => payer.chargeCompute(...args), now: () => new Date() },
         { scope, weekCode: report.weekCode, overdraft },
       )
         .then((outcome) => {
           if (!alive.current) return;
-          if (outcome === 'generated' || outcome === 'kept-marked') setGenerated(true);
+          if (outcome === 'generated' || outcome === 'already-generated' || outcome === 'kept-marked') setGenerated(true);
           else if (outcome === 'mark-failed') showAlert('周报暂未生成', MARK_WRITE_FAILED_MESSAGE);
           else if (outcome === 'not-kept') showAlert('周报暂未生成', WALLET_NOT_KEPT_TEXT);
           else if (outcome === 'needs-overdraft') {

@@ -1,4 +1,5 @@
 import type {
+  AppNotification,
   AppNotificationResponse,
   LocalNotificationContent,
   NotificationDisplayBehavior,
@@ -13,6 +14,7 @@ export * from './notificationTypes';
 // A browser keeps no schedule of a page's own: a scheduled notification is a timer that lives
 // while the page is open, shown through the Notification API where the user granted it.
 const listeners = new Set<(response: AppNotificationResponse) => void>();
+const receivedListeners = new Set<(notification: AppNotification) => void>();
 const timers = new Map<string, ReturnType<typeof setTimeout>>();
 let sequence = 0;
 
@@ -81,6 +83,8 @@ function arm(identifier: string, content: LocalNotificationContent, trigger: Not
       }
       timers.delete(identifier);
       show(identifier, content);
+      const arrived: AppNotification = { request: { identifier, content: { title: content.title, body: content.body, data: content.data } } };
+      for (const listener of [...receivedListeners]) listener(arrived);
       if (trigger.type === 'daily') arm(identifier, content, trigger, firstFireTime(trigger, at));
       else if (trigger.type === 'interval' && trigger.repeats && trigger.seconds > 0) {
         arm(identifier, content, trigger, at + trigger.seconds * 1000);
@@ -96,6 +100,12 @@ export const notifications: NotificationsFacility = {
     listeners.add(listener);
     return () => {
       listeners.delete(listener);
+    };
+  },
+  addReceivedListener(listener) {
+    receivedListeners.add(listener);
+    return () => {
+      receivedListeners.delete(listener);
     };
   },
   // A page load is a cold start with no tap behind it.
@@ -135,5 +145,9 @@ export const notifications: NotificationsFacility = {
     const timer = timers.get(identifier);
     if (timer !== undefined) clearTimeout(timer);
     timers.delete(identifier);
+  },
+  async cancelAll() {
+    for (const timer of timers.values()) clearTimeout(timer);
+    timers.clear();
   },
 };

@@ -46,9 +46,9 @@ export function isStorageWriteError(error: unknown): error is StorageWriteError 
   return error instanceof StorageWriteError;
 }
 
-/** The text to show for a store operation that failed: the store's own Chinese message, else a general one. */
-export function storageFailureMessage(error: unknown): string {
-  return error instanceof StorageWriteError || error instanceof StorageReadError ? error.message : STORAGE_CHANGE_FAILED_MESSAGE;
+/** The text to show for a store operation that failed: the store's own Chinese message, else `fallback`. */
+export function storageFailureMessage(error: unknown, fallback: string = STORAGE_CHANGE_FAILED_MESSAGE): string {
+  return error instanceof StorageWriteError || error instanceof StorageReadError ? error.message : fallback;
 }
 
 // ---- Notices the frame shows ---------------------------------------------------------------------

@@ -20,6 +20,7 @@ import { VorlStoreProvider } from '../accounts/VorlStore';
 import { EcosystemStateProvider } from '../economy/EcosystemState';
 import { TovraHubProvider } from '../hub/TovraHubProvider';
 import { hasCompletedLogin, hasCompletedOnboarding, markOnboardingComplete } from '../accounts/session';
+import { startMemoReminderUpkeep } from '../tasks/memoReminder';
 import { notificationRouteFromResponse, scheduleSceneNotifications } from '../tasks/sceneNotifications';
 import {
   guardIncomingLink,
@@ -134,12 +135,14 @@ export function RootNavigator() {
       })
       .catch(() => undefined);
     scheduleSceneNotifications().catch(() => undefined);
+    const stopMemoReminders = startMemoReminderUpkeep();
 
     return () => {
       alive = false;
       cancelIdle?.();
       stopTaps();
       stopLinks();
+      stopMemoReminders();
     };
   }, []);
 

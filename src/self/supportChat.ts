@@ -95,7 +95,7 @@ export interface ChargeAnswer {
 
 export interface SupportTurnDeps {
   mode: RuntimeMode;
-  /** Counts once the wallet has stored it. */
+  /** The wallet of the account that asked, whichever account is shown when the reply comes; counts once stored. */
   charge(scene: string, amount: number, allowOverdraft: boolean): ChargeAnswer | Promise<ChargeAnswer>;
   previewCharge(amount: number, allowOverdraft: boolean): ChargeAnswer;
   /** Asks whether to draw on the month's temporary quota; resolves with the choice. */

@@ -52,6 +52,8 @@ const pageStyles = (colors: AppPalette, semantic: SemanticPalette) =>
     title: { fontSize: 20, fontWeight: '700', color: colors.textPrimary },
     subtitle: { marginTop: 2, fontSize: 13, color: semantic.secondaryText },
     section: { gap: appSpacing.md },
+    // The shared button stretches along its row; alone in the page's column it would grow tall.
+    saveRow: { flexDirection: 'row' },
     sectionTitle: { fontSize: 15, fontWeight: '700', color: colors.textPrimary },
     chips: { flexDirection: 'row', flexWrap: 'wrap', gap: appSpacing.sm },
     chip: {
@@ -171,7 +173,9 @@ export default function RepeatScreen() {
         </GlassCard>
       </View>
 
-      <SkeletonButton label="保存规则" variant="primary" onPress={() => void saveRule(rule)} />
+      <View style={styles.saveRow}>
+        <SkeletonButton label="保存规则" variant="primary" onPress={() => void saveRule(rule)} />
+      </View>
     </GradientScreen>
   );
 }

@@ -21,6 +21,7 @@ import {
   VOICE_BUTTON_PRESSED_OPACITY,
   VOICE_BUTTON_SIZES,
   VOICE_ERROR_ALERT_TITLE,
+  voiceFailureText,
   VOICE_HALO_BREATH,
   VOICE_WAVE_BAR_HEIGHTS,
   voiceButtonLabel,
@@ -45,7 +46,7 @@ export interface HoldToTalkButtonProps extends VoiceButtonCallbacks {
   testID: string;
 }
 
-const showRecognitionError = (message: string) => showAlert(VOICE_ERROR_ALERT_TITLE, message);
+const showRecognitionError = (message: string) => showAlert(VOICE_ERROR_ALERT_TITLE, voiceFailureText(message));
 
 function BreathingHalo({ size, appearance, color }: { size: number; appearance: VoiceHaloAppearance; color: string }) {
   const phase = useSharedValue(0);

@@ -8,7 +8,7 @@
 import { getSupabaseClient } from '../../src/accounts/service/backendClient';
 import { overrideBuildSettingsForTests } from '../../src/accounts/service/config';
 import { ACTIVE_ACCOUNT_STORAGE_KEY, getEcosystemStorageKey, setActiveAccountPhone } from '../../src/accounts/session';
-import { loadPendingTokenSpends, resetBillingIdentityForTests, tokenSpendOutboxKey } from '../../src/economy/cloud';
+import { loadPendingTokenSpends, tokenSpendOutboxKey } from '../../src/economy/cloud';
 import { createWalletSession, type WalletSession } from '../../src/economy/wallet';
 import { fakeStore } from '../fakes/storage';
 import { registerBillingProcedures, type BillingServer } from '../../local-backend/billing';
@@ -44,7 +44,6 @@ afterAll(async () => {
 
 beforeEach(async () => {
   backend.reset();
-  resetBillingIdentityForTests();
   billing = registerBillingProcedures(backend, { perUser: true });
   for (const phone of [A, B]) {
     const user = backend.auth.createUser({ email: emailOf(phone), password: PASSWORD });

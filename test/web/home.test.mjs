@@ -77,11 +77,13 @@ for (const colorScheme of ['dark', 'light']) {
     await visibleText(page, '允许Ostrel使用通知').waitFor();
     await settle(page);
     await screenshot(page, `home-remind-prompt-${colorScheme}`);
+    // Chromium starts with notifications blocked: granted in the site settings, the page notices by
+    // itself and the alarm goes on without a tap
     await context.grantPermissions(['notifications']);
-    await labelled(page, '允许并继续').click();
     await shown(page, 'permission-prompt').waitFor({ state: 'detached' });
-    // "明早 8 点" before 08:00 lies a day after the clock's next 08:00, which a system alarm cannot ring at
-    const early = await page.evaluate(() => new Date().getHours() < 8);
+    // from 05:00 to 08:00 "明早 8 点" lies a day after the clock's next 08:00, which a system alarm
+    // cannot ring at; before dawn it is the coming morning
+    const early = await page.evaluate(() => new Date().getHours() >= 5 && new Date().getHours() < 8);
     await answerDialog(
       page,
       '无法设置闹钟',
@@ -147,6 +149,50 @@ test('the rail confirmation: the stamp, the bell loses its badge, and both stay 
 
   await shown(page, 'home-bell').click();
   await waitForPath(page, '/notifications');
+  app.assertNoErrors();
+  await app.close();
+});
+
+test('two quick taps on "确认继续" raise one question and write the grant once', async () => {
+  const app = await openHome('dark');
+  const { page } = app;
+  // the second tap lands before the first one's question is drawn, as on a phone
+  await labelled(page, '确认继续').evaluate((button) => {
+    button.click();
+    button.click();
+  });
+  await answerDialog(page, '确认继续', '确认');
+  await answerDialog(page, '已确认', '确定');
+  // no second question was queued behind the first
+  await page.waitForTimeout(1000);
+  assert.equal(await page.getByTestId('platform-alert').count(), 0);
+  const grants = await page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((key) => key.startsWith('ombrel.store.v1'))
+      .flatMap((key) => JSON.parse(localStorage.getItem(key) ?? '{}').auditRecords ?? [])
+      .filter((record) => record.type === 'a2a-grant').length,
+  );
+  assert.equal(grants, 1);
+  app.assertNoErrors();
+  await app.close();
+});
+
+test("a quick scene's question never shows over the page the user went to", async () => {
+  const app = await openHome('dark');
+  const { page } = app;
+  // the bar is tapped while the chip's request is still being typed
+  await shown(page, 'home-chip-date').click();
+  await page.waitForTimeout(300);
+  await shown(page, 'command-bar-conversation').click();
+  await waitForPath(page, '/tovra-hub');
+  await page.waitForTimeout(4000);
+  assert.equal(await page.getByTestId('platform-alert').count(), 0, 'no 80,000-token question over the hub');
+
+  // back home, a chip asks as before
+  await page.goBack();
+  await shown(page, 'home-screen').waitFor();
+  await runChip(page, 'flight', '帮我查下周五飞上海的机票', '订机票');
+  await shown(page, 'flow-preview-sheet').waitFor();
   app.assertNoErrors();
   await app.close();
 });

@@ -153,7 +153,7 @@ test('with the microphone refused the recognition fails with the permission mess
   await pressAndHold(page, button);
   const dialog = page.getByRole('alertdialog', { name: '语音识别失败' });
   await dialog.waitFor({ timeout: 15000 });
-  assert.equal((await dialog.textContent()).includes('Microphone permission is required.'), true);
+  assert.equal((await dialog.textContent()).includes('需要麦克风权限，请在系统设置中允许后重试。'), true);
   await page.mouse.up();
   await screenshot(page, 'voice-permission-refused');
 

@@ -178,6 +178,7 @@ export async function startVoiceLoopback({ port = VOICE_LOOPBACK_PORT } = {}) {
   const dictation = await startLoopbackDictation({ backend, appId: VOICE_LOOPBACK_APP_ID, script: () => steps });
   const backendUrl = new URL(backend.url);
   const mapUrl = new URL(map.url);
+  const heldRequests = [];
   let seenConnections = 0;
   let seenTickets = 0;
 
@@ -274,6 +275,33 @@ export async function startVoiceLoopback({ port = VOICE_LOOPBACK_PORT } = {}) {
         booked: user ? [...billing.booked.values()].filter((spend) => spend.userId === user.id).map(({ amount, scene }) => ({ amount, scene })) : [],
         handlerErrors: backend.handlerErrors.map(String),
       });
+    }
+    // Scripted faults and held requests of the backend (local-backend/server.ts): POST /fault {path,
+    // method?, fault} answers the next matching request with the fault; POST /faults/clear drops them;
+    // POST /hold {path} holds the next matching request, GET /held tells how many held ones arrived,
+    // POST /release lets them all go on.
+    if (request.method === 'POST' && path === '/fault') {
+      const body = JSON.parse((await readBody(request)) || '{}');
+      backend.fault({ path: body.path, ...(body.method ? { method: body.method } : {}) }, body.fault ?? {});
+      return send(200, { ok: true });
+    }
+    if (request.method === 'POST' && path === '/faults/clear') {
+      backend.clearFaults();
+      return send(200, { ok: true });
+    }
+    if (request.method === 'POST' && path === '/hold') {
+      const body = JSON.parse((await readBody(request)) || '{}');
+      const entry = { held: backend.hold({ path: body.path }), arrived: false };
+      entry.held.arrived.then(() => {
+        entry.arrived = true;
+      });
+      heldRequests.push(entry);
+      return send(200, { ok: true });
+    }
+    if (path === '/held') return send(200, { arrived: heldRequests.filter((entry) => entry.arrived).length });
+    if (request.method === 'POST' && path === '/release') {
+      for (const entry of heldRequests.splice(0)) entry.held.release();
+      return send(200, { ok: true });
     }
     if (request.method === 'POST' && path === '/reset') {
       steps = [];

@@ -85,7 +85,9 @@ describe('the chat page', () => {
     expect(screen.getByTestId('a2a-chat-peer-name').props.children).toBe('乙总');
     expect(disabled('导出当前 A2A 对话')).toBe(true);
     expect(disabled('发送')).toBe(true);
-    expect(input().props.maxLength).toBe(1000);
+    fireEvent.changeText(input(), '约'.repeat(1001));
+    expect(input().props.value).toBe('约'.repeat(1000));
+    expect(screen.getByText('已超出 1000 字上限，多余内容未保留')).toBeTruthy();
     fireEvent.changeText(input(), '   ');
     expect(disabled('发送')).toBe(true);
     fireEvent.changeText(input(), '约周五');

@@ -1,5 +1,7 @@
 import { ACTIVE_ACCOUNT_STORAGE_KEY } from '../../accounts/session';
 import { fakeStore } from '../../../test/fakes/storage';
+import { DEMO_PLATFORM_PHONE } from '../../accounts/authService';
+import { accountIdForPhone } from '../../accounts/session';
 import {
   A2A_PARTNERS_STORAGE_KEY,
   A2A_REMOVED_PARTNERS_STORAGE_KEY,
@@ -23,12 +25,16 @@ jest.mock('../../accounts/service/runtime', () => {
 
 const ids = (list: { accountId: string }[]) => list.map((p) => p.accountId);
 const stored = (key: string) => JSON.parse(fakeStore.data.get(key) ?? 'null');
-const DEMO_IDS = ['QV800138000', 'QV800139000', 'QV800140000'];
+const DEMO_IDS = ['QV800137000', 'QV800139000', 'QV800140000'];
 // without an active account the lists are the guest's
 const OWN = a2aPartnerKeys(null);
 
 beforeEach(() => {
   mode.current = 'mock';
+});
+
+test('no demo partner has the demonstration account\'s own number', () => {
+  expect(ids([...DEFAULT_A2A_PARTNERS])).not.toContain(accountIdForPhone(DEMO_PLATFORM_PHONE));
 });
 
 describe('listing', () => {
@@ -78,7 +84,7 @@ describe('listing', () => {
       [A2A_REMOVED_PARTNERS_STORAGE_KEY]: JSON.stringify(['QV111111111', 'QV800140000', 7]),
     });
     const list = await listA2APartners();
-    expect(ids(list)).toEqual(['QV800139000', 'QV800138000']);
+    expect(ids(list)).toEqual(['QV800139000', 'QV800137000']);
     expect(list[0].name).toBe('改名的乙总');
   });
 });
@@ -114,7 +120,7 @@ describe('adding and removing', () => {
   test('a removed demo partner stays away, and comes back only as a fresh record', async () => {
     expect(await removeA2APartner('QV800140000')).toBe(true);
     await addA2APartner({ accountId: 'QV123456789', name: '新朋友' });
-    expect(ids(await listA2APartners())).toEqual(['QV123456789', 'QV800138000', 'QV800139000']);
+    expect(ids(await listA2APartners())).toEqual(['QV123456789', 'QV800137000', 'QV800139000']);
 
     const fresh = await addA2APartner({ accountId: 'QV800140000' });
     expect(fresh).toMatchObject({
@@ -132,7 +138,7 @@ describe('adding and removing', () => {
     const before = DEFAULT_A2A_PARTNERS[2];
     const renamed = await addA2APartner({ accountId: 'qv800140000 ', name: '  丙总监 ' });
     expect(renamed).toEqual({ ...before, name: '丙总监', status: 'established' });
-    expect(ids(await listA2APartners())).toEqual(['QV800140000', 'QV800138000', 'QV800139000']);
+    expect(ids(await listA2APartners())).toEqual(['QV800140000', 'QV800137000', 'QV800139000']);
 
     const unnamed = await addA2APartner({ accountId: 'QV800140000', name: '   ' });
     expect(unnamed.name).toBe('丙总监');
@@ -162,35 +168,35 @@ describe('adding and removing', () => {
 
   test.each([
     ['not JSON', '{bad', undefined],
-    ['a list holding the number', '["QV800138000","QV111111111"]', ['QV111111111']],
+    ['a list holding the number', '["QV800137000","QV111111111"]', ['QV111111111']],
     ['a list without it', '["QV111111111"]', ['QV111111111']],
   ])('adding with a removed value that is %s', async (_label, value, expected) => {
     fakeStore.seed({ [A2A_REMOVED_PARTNERS_STORAGE_KEY]: value });
-    await addA2APartner({ accountId: 'QV800138000' });
+    await addA2APartner({ accountId: 'QV800137000' });
     expect(fakeStore.data.has(OWN.removed) ? stored(OWN.removed) : undefined).toEqual(
       expected,
     );
   });
 
   test('a failed rewrite of the removed list removes that key; the partner stays added', async () => {
-    await removeA2APartner('QV800138000');
+    await removeA2APartner('QV800137000');
     const realSet = fakeStore.setItem.bind(fakeStore);
     const spy = jest.spyOn(fakeStore, 'setItem').mockImplementation(async (key, value) => {
       if (key === OWN.removed) throw new Error('disk full');
       return realSet(key, value);
     });
-    await addA2APartner({ accountId: 'QV800138000', name: '甲总' });
+    await addA2APartner({ accountId: 'QV800137000', name: '甲总' });
     spy.mockRestore();
     expect(fakeStore.data.has(OWN.removed)).toBe(false);
-    expect(ids(await listA2APartners())[0]).toBe('QV800138000');
+    expect(ids(await listA2APartners())[0]).toBe('QV800137000');
   });
 
   test('store failures reject every operation', async () => {
     fakeStore.failOn('getItem', new Error('store down'));
     await expect(listA2APartners()).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
-    await expect(getA2APartner('QV800138000')).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
-    await expect(addA2APartner({ accountId: 'QV800138000' })).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
-    await expect(removeA2APartner('QV800138000')).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
+    await expect(getA2APartner('QV800137000')).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
+    await expect(addA2APartner({ accountId: 'QV800137000' })).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
+    await expect(removeA2APartner('QV800137000')).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
   });
 
   test('looking up gives the listed partner by its normalised number', async () => {

@@ -2,11 +2,11 @@
 // account changes, the write-behind of every commit, and the reconciliation with the cloud.
 // The React provider is a thin shell over it; tests and the soak drive it directly.
 
-import { getActiveAccountPhone, subscribeActiveAccountChange, LEGACY_ECOSYSTEM_STORAGE_KEY } from '../../accounts/session';
+import { getActiveAccountPhone, getEcosystemStorageKey, subscribeActiveAccountChange, LEGACY_ECOSYSTEM_STORAGE_KEY } from '../../accounts/session';
 import { isAppInForeground, subscribeAppForeground } from '../../platform/appState';
 import { getNetworkState, subscribeNetworkState, type NetworkState } from '../../platform/network';
 import { keyValueStore, type KeyValueStore } from '../../platform/storage';
-import { STORAGE_FULL_MESSAGE, STORAGE_READ_FAILED_MESSAGE, reportKeptChange, reportUnkeptChange } from '../../platform/storedValues';
+import { STORAGE_FULL_MESSAGE, reportKeptChange, reportUnkeptChange } from '../../platform/storedValues';
 import type { RandomSource } from '../billing';
 import { loadBillingSnapshot, type BillingSnapshot } from '../cloud/billingSnapshot';
 import {
@@ -48,12 +48,13 @@ import {
   type WalletClock,
   type WeeklyGrantResult,
 } from './walletActions';
-import { billingAccountOf } from '../cloud/billingIdentity';
+import { GUEST_ACCOUNT, billingAccountOf } from '../cloud/billingIdentity';
 import { WALLET_STORE, hydrationPhone, loadEcosystemRecord, type HydrationRequest } from './walletPersistence';
 import {
   WEEKLY_TOKEN_GRANT,
   applyBillingSnapshot,
   createDefaultEcosystemState,
+  parseStoredState,
   prepareEcosystemState,
   type AchievementUnlock,
   type EcosystemState,
@@ -122,6 +123,36 @@ export interface WalletActions {
   completeVoiceTask(): AchievementUnlock | null;
 }
 
+/**
+ * Who began a money step: the account whose record was shown at the tap, and which life of that
+ * record it was (a record started afresh after the account's data was cleared is another one).
+ */
+export interface WalletAccountRef {
+  /** "guest" or the phone digits. */
+  readonly account: string;
+  readonly key: string;
+  readonly lineage: number;
+}
+
+/**
+ * The wallet of the account that began a step, for what the step does after its awaits: applied
+ * to that account's record while it is shown, else to its stored record, and to nothing once
+ * that record is gone (its data cleared) or was started afresh since. Never another account's.
+ */
+export interface AccountWallet {
+  readonly ref: WalletAccountRef;
+  /** True while this very record is the one shown. */
+  isShown(): boolean;
+  chargeCompute(scene: string, amount: number, allowOverdraft?: boolean): Promise<ChargeComputeResult>;
+  rewardCreator(skillName: string, amount: number): Promise<TokenActionResult>;
+  applyCloudSpend(amount: number, generalBalanceAfter: number): Promise<AchievementUnlock | null>;
+  fundBounty(title: string, amount: number): Promise<TokenActionResult>;
+  receiveBountyReward(title: string, amount: number): Promise<TokenActionResult>;
+  checkIn(): Promise<CheckInResult>;
+  /** Only while the record is shown (false otherwise): another account's figures are its own hydration's. */
+  refreshBillingState(): Promise<boolean>;
+}
+
 export interface WalletView {
   readonly record: EcosystemState;
   readonly isHydrated: boolean;
@@ -143,6 +174,9 @@ export interface WalletSession {
   syncPendingTokenSpends(): Promise<boolean>;
   /** The account ("guest" or the phone digits) of the record shown; null while a hydration runs. */
   installedAccount(): string | null;
+  /** The account of the record shown, for a step that awaits before it moves tokens; null while a record loads. */
+  captureAccount(): WalletAccountRef | null;
+  walletFor(ref: WalletAccountRef): AccountWallet;
 }
 
 export function defaultWalletSessionDeps(): WalletSessionDeps {
@@ -221,6 +255,7 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
   // The generation whose reconciliation is running; one of an older account does not hold up the new one.
   let syncOwner: number | null = null;
   let running = false;
+  let stopped = false;
   let timer: unknown = null;
   let releases: (() => void)[] = [];
   const listeners = new Set<() => void>();
@@ -234,6 +269,13 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
   // Every write of the record, in commit order, one after another.
   let writes: Promise<unknown> = Promise.resolve();
   let writesUnderWay = 0;
+  // Each life of a stored record: a new one starts when an account's key held nothing.
+  let lineageCounter = 0;
+  const lineages = new Map<string, number>();
+  // Edits of records that are not shown run one at a time; a hydration reads only between them,
+  // and an edit of a record a hydration is reading waits for that hydration.
+  let storedEdits: Promise<unknown> = Promise.resolve();
+  const readers = new Set<{ key: string; done: Promise<void> }>();
 
   function track(work: Promise<unknown>): void {
     const settled = work.then(noop, noop);
@@ -289,8 +331,9 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
     for (const resume of waiting) resume();
   }
 
+  /** Resolves once a record is installed (at once when one is), or when the session stops. */
   function whenInstalled(): Promise<void> {
-    if (!running || installedGeneration === generation) return Promise.resolve();
+    if (stopped || (running && installedGeneration === generation)) return Promise.resolve();
     return new Promise<void>((resume) => installWaiters.push(resume));
   }
 
@@ -316,8 +359,8 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
    * once the store holds it; otherwise `refused` answers with the reason to show.
    */
   function move<R>(step: (state: EcosystemState, at: WalletClock) => Movement<R>, refused: (message: string) => R): Promise<R> {
-    // the record shown, or the one loading, when the movement was asked for
-    const asked = generation;
+    // the record shown, or the one loading, when the movement was asked for (before the start: the first one)
+    const asked = running || stopped ? generation : generation + 1;
     const run = movements.then(async (): Promise<R> => {
       await whenInstalled();
       if (!running) return refused(WALLET_NOT_KEPT_MESSAGE);
@@ -403,43 +446,18 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
     if (owner.phone === undefined) owner.settle(await hydrationPhone(request, { getActiveAccountPhone: deps.getActiveAccountPhone }));
     if (!live()) return;
 
-    const loaded = await loadEcosystemRecord(request, {
-      store: deps.store,
-      getActiveAccountPhone: deps.getActiveAccountPhone,
-      phone: owner.phone,
-      now: new Date(deps.now()),
-      isCurrent: live,
-    });
-    if (!live()) return;
-    let record = loaded.record;
-    let rebooked = false;
-
-    if (loaded.source === 'store') {
-      try {
-        const pending = await deps.loadPendingTokenSpends(loaded.phone);
-        if (!live()) return;
-        const merged = mergeOutboxIntoLedger(record, pending, clock());
-        rebooked = merged !== record;
-        record = merged;
-      } catch {
-        if (!live()) return;
-      }
+    let endReading!: () => void;
+    const reader = { key: getEcosystemStorageKey(owner.phone), done: new Promise<void>((resolve) => (endReading = resolve)) };
+    readers.add(reader);
+    let installed: boolean;
+    try {
+      await storedEdits.catch(noop);
+      installed = live() && (await loadAndInstall(request, owner, live, mine));
+    } finally {
+      readers.delete(reader);
+      endReading();
     }
-
-    record = prepareEcosystemState(record, new Date(deps.now()));
-
-    targetKey = loaded.key;
-    targetPhone = loaded.phone;
-    installedGeneration = mine;
-    current = withMirror(record);
-    isHydrated = true;
-    // A record the store failed to give must not be overwritten by this session's defaults.
-    recordUnread = loaded.source === 'unreadable';
-    persistenceOn = !recordUnread;
-    publish();
-    if (rebooked) queueWrite();
-    ensureTimer();
-    notifyInstalled();
+    if (!installed) return;
 
     // The cloud's figures come after the record is installed, through the same guarded pass as
     // every reconciliation: a charge made while the start-up upload runs is then already kept
@@ -451,6 +469,53 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
       network = OFFLINE;
     }
     if (live() && isReachable(network)) await syncPendingTokenSpends();
+  }
+
+  /** Loads the owner's record and installs it; false when a later hydration overtook this one. */
+  async function loadAndInstall(request: HydrationRequest, owner: HydrationOwner, live: () => boolean, mine: number): Promise<boolean> {
+    const loaded = await loadEcosystemRecord(request, {
+      store: deps.store,
+      getActiveAccountPhone: deps.getActiveAccountPhone,
+      phone: owner.phone,
+      now: new Date(deps.now()),
+      isCurrent: live,
+    });
+    if (!live()) return false;
+    let record = loaded.record;
+    let rebooked = false;
+
+    if (loaded.source === 'store') {
+      try {
+        const pending = await deps.loadPendingTokenSpends(loaded.phone);
+        if (!live()) return false;
+        const merged = mergeOutboxIntoLedger(record, pending, clock());
+        rebooked = merged !== record;
+        record = merged;
+      } catch {
+        if (!live()) return false;
+      }
+    }
+
+    record = prepareEcosystemState(record, new Date(deps.now()));
+
+    if (loaded.fresh || !lineages.has(loaded.key)) {
+      lineageCounter += 1;
+      lineages.set(loaded.key, lineageCounter);
+    }
+    targetKey = loaded.key;
+    targetPhone = loaded.phone;
+    installedGeneration = mine;
+    current = withMirror(record);
+    isHydrated = true;
+    // A record the store failed to give must not be overwritten by this session's defaults.
+    recordUnread = loaded.source === 'unreadable';
+    persistenceOn = !recordUnread;
+    publish();
+    if (rebooked) queueWrite();
+    ensureTimer();
+    // movements asked for while it loaded go now, on this record
+    notifyInstalled();
+    return true;
   }
 
   // ---- Triggers ----
@@ -482,6 +547,7 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
   function start(): void {
     if (running) return;
     running = true;
+    stopped = false;
     releases = [
       deps.subscribeActiveAccountChange((phone) => track(hydrate({ kind: 'account', phone }))),
       deps.subscribeAppForeground(onForeground),
@@ -493,6 +559,7 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
   function stop(): void {
     if (!running) return;
     running = false;
+    stopped = true;
     // Raising the generation ends a running hydration or reconciliation at its next checkpoint.
     generation += 1;
     persistenceOn = false;
@@ -681,6 +748,126 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
       ),
   });
 
+  // ---- Steps of an account that may no longer be shown ----
+
+  function captureAccount(): WalletAccountRef | null {
+    if (!running || installedGeneration !== generation) return null;
+    const lineage = lineages.get(targetKey);
+    if (lineage === undefined) return null;
+    // A record never written yet is written now, so a later step can find it stored.
+    queueWrite();
+    return { account: billingAccountOf(targetPhone), key: targetKey, lineage };
+  }
+
+  function isShown(ref: WalletAccountRef): boolean {
+    return running && installedGeneration === generation && targetKey === ref.key && lineages.get(ref.key) === ref.lineage;
+  }
+
+  /**
+   * Runs the step on the ref's record: the shown one at once (as a movement of the session), else
+   * the stored one, between hydrations' reads and after an edit that is under way. A record gone or
+   * started afresh since gives the fallback and changes nothing; a store that will not keep the
+   * step gives the refusal, with nothing of the step left behind.
+   */
+  async function onAccount<R>(
+    ref: WalletAccountRef,
+    shown: () => Promise<R>,
+    stored: (state: EcosystemState, at: WalletClock) => Movement<R>,
+    fallback: () => R,
+    refused: (message: string) => R,
+  ): Promise<R> {
+    for (;;) {
+      if (!running) return fallback();
+      if (isShown(ref)) return shown();
+      const reading = [...readers].find((entry) => entry.key === ref.key);
+      if (!reading) break;
+      await reading.done;
+    }
+    const edit = storedEdits.then(async (): Promise<R> => {
+      if (!running) return fallback();
+      if (isShown(ref)) return shown();
+      const text = await deps.store.getItem(ref.key);
+      if (!text || lineages.get(ref.key) !== ref.lineage) return fallback();
+      const outcome = stored(parseStoredState(text, ref.key, new Date(deps.now())), clock());
+      if (!outcome.state || outcome.moves === false) return outcome.result;
+      const phone = ref.account === GUEST_ACCOUNT ? null : ref.account;
+      // The outbox first; a record the store refuses takes the entry back out.
+      if (outcome.spend && !(await deps.enqueueTokenSpend(outcome.spend, phone).catch(() => false))) return refused(WALLET_NOT_KEPT_MESSAGE);
+      try {
+        await deps.store.setItem(ref.key, JSON.stringify(withMirror(outcome.state)));
+      } catch {
+        if (outcome.spend) await deps.withdrawTokenSpend(phone, outcome.spend.id).catch(noop);
+        return refused(WALLET_NOT_KEPT_MESSAGE);
+      }
+      if (outcome.tip) track(deps.appendLocalSkillTransaction(outcome.tip));
+      return outcome.result;
+    });
+    storedEdits = edit.catch(noop);
+    return edit.catch(fallback);
+  }
+
+  const refusedElsewhere = (message?: string): TokenActionResult => ({ balance: 0, ok: false, unlock: null, ...(message ? { message } : {}) });
+
+  function walletFor(ref: WalletAccountRef): AccountWallet {
+    return {
+      ref,
+      isShown: () => isShown(ref),
+      chargeCompute: (scene, amount, allowOverdraft = false) =>
+        onAccount(
+          ref,
+          () => chargeCompute(scene, amount, allowOverdraft),
+          (state, at) => {
+            const outcome = chargeComputeAction(state, scene, amount, allowOverdraft, at);
+            const result = outcome.spend ? { ...outcome.result, entryId: outcome.spend.id } : outcome.result;
+            return { ...outcome, result, moves: outcome.result.ok };
+          },
+          () => refusedCharge(),
+          (message) => refusedCharge(message),
+        ),
+      rewardCreator: (skillName, amount) =>
+        onAccount(
+          ref,
+          () => actions.rewardCreator(skillName, amount),
+          (state, at) => rewardCreatorAction(state, skillName, amount, at),
+          () => refusedElsewhere(),
+          refusedElsewhere,
+        ),
+      applyCloudSpend: (amount, generalBalanceAfter) =>
+        onAccount(
+          ref,
+          () => actions.applyCloudSpend(amount, generalBalanceAfter),
+          (state) => applyCloudSpendAction(state, amount, generalBalanceAfter),
+          () => null,
+          () => null,
+        ),
+      fundBounty: (title, amount) =>
+        onAccount(
+          ref,
+          () => actions.fundBounty(title, amount),
+          (state, at) => fundBountyAction(state, title, amount, at),
+          () => refusedElsewhere(),
+          refusedElsewhere,
+        ),
+      receiveBountyReward: (title, amount) =>
+        onAccount(
+          ref,
+          () => actions.receiveBountyReward(title, amount),
+          (state, at) => receiveBountyRewardAction(state, title, amount, at),
+          () => refusedElsewhere(),
+          refusedElsewhere,
+        ),
+      checkIn: () =>
+        onAccount(
+          ref,
+          () => actions.checkIn(),
+          (state, at) => checkInAction(state, at),
+          () => ({ alreadyChecked: false, amountGranted: 0, monthlyQuota: 0, streak: 0 }),
+          (message) => ({ alreadyChecked: false, amountGranted: 0, monthlyQuota: 0, streak: 0, message }),
+        ),
+      refreshBillingState: () => (isShown(ref) ? refreshBillingState() : Promise.resolve(false)),
+    };
+  }
+
   return {
     actions,
     getView: () => view,
@@ -704,5 +891,7 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
       return work;
     },
     installedAccount: () => (installedGeneration === generation ? billingAccountOf(targetPhone) : null),
+    captureAccount,
+    walletFor,
   };
 }

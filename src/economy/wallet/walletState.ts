@@ -324,13 +324,25 @@ export function mySkillNamesOf(record: EcosystemState): string[] {
   return unique([...record.joinedSkillNames, ...record.savedSkillNames]);
 }
 
+const COMPLETION_BADGE: AchievementId = 'all-badges';
+const holdsEveryOtherBadge = (ids: readonly AchievementId[]) =>
+  (Object.keys(achievementMeta) as AchievementId[]).every((each) => each === COMPLETION_BADGE || ids.includes(each));
+
+/**
+ * Adds a badge once. "all-badges" means what it says: it comes with the last of the other nine
+ * (and is refused before), whichever action asks for it.
+ */
 export function badgeStep(
   record: EcosystemState,
   id: AchievementId,
 ): { record: EcosystemState; unlock: AchievementUnlock | null } {
-  if (record.unlockedAchievementIds.includes(id)) return { record, unlock: null };
+  const held = record.unlockedAchievementIds;
+  if (held.includes(id)) return { record, unlock: null };
+  if (id === COMPLETION_BADGE && !holdsEveryOtherBadge(held)) return { record, unlock: null };
+  const ids = [...held, id];
+  if (id !== COMPLETION_BADGE && !ids.includes(COMPLETION_BADGE) && holdsEveryOtherBadge(ids)) ids.push(COMPLETION_BADGE);
   return {
-    record: { ...record, unlockedAchievementIds: [...record.unlockedAchievementIds, id] },
+    record: { ...record, unlockedAchievementIds: ids },
     unlock: { id, title: achievementMeta[id].title },
   };
 }

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import { setDocumentLanguage } from '../../platform/documentLanguage';
 import { keyValueStore } from '../../platform/storage';
 import { reportKeptChange, reportUnkeptChange } from '../../platform/storedValues';
 import i18n from '../i18n';
@@ -81,6 +82,9 @@ function writeBehind(key: string, value: string, label: string): void {
   writeSetting(key, value, label).catch(noop);
 }
 
+/** The language tag of the interface language, as the page and screen readers name it. */
+export const languageTag = (language: AppLanguage): string => (language === 'en' ? 'en' : 'zh-CN');
+
 function switchLanguage(language: AppLanguage): void {
   if (i18n.language !== language) void i18n.changeLanguage(language);
 }
@@ -116,6 +120,8 @@ export function AppSettingsProvider({ children }: { children?: ReactNode }) {
       alive = false;
     };
   }, []);
+
+  useEffect(() => setDocumentLanguage(languageTag(language)), [language]);
 
   const setThemeMode = useCallback(async (mode: ThemeMode) => {
     themeMemory = mode;

@@ -85,6 +85,21 @@ describe('scheduled notifications while the page is open', () => {
     expect(FakeNotification.shown).toHaveLength(2);
   });
 
+  test('arrivals reach the received listeners; cancelling all leaves nothing to fire', async () => {
+    install('granted');
+    const arrived: string[] = [];
+    const stop = notifications.addReceivedListener((notification) => arrived.push(notification.request.identifier));
+    const first = await notifications.schedule(content, { type: 'interval', seconds: 5, repeats: false, channelId: 'c' });
+    await notifications.schedule(content, { type: 'daily', hour: 8, minute: 0, channelId: 'c' });
+    jest.advanceTimersByTime(5000);
+    expect(arrived).toEqual([first]);
+    await notifications.cancelAll();
+    jest.advanceTimersByTime(72 * 3_600_000);
+    expect(arrived).toEqual([first]);
+    expect(FakeNotification.shown).toHaveLength(1);
+    stop();
+  });
+
   test('a date one shows at its moment', async () => {
     install('granted');
     await notifications.schedule(content, { type: 'date', date: new Date(2025, 2, 7, 13, 45), channelId: 'c' });

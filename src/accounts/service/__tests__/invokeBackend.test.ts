@@ -116,6 +116,8 @@ describe('failed replies', () => {
     ['502 with an HTML page', { status: 502, text: '<html>Bad gateway</html>' }, 'UNAVAILABLE', '后端请求失败，HTTP 502。'],
     ['500 with a message', { status: 500, body: { ok: false, error: { message: '模型繁忙' } } }, 'UNAVAILABLE', '模型繁忙'],
     ['500 with a blank message', { status: 500, body: { ok: false, error: { message: ' ' } } }, 'UNAVAILABLE', '后端请求失败，HTTP 500。'],
+    ['500 with an English message', { status: 500, body: { ok: false, error: { message: 'upstream connect error' } } }, 'UNAVAILABLE', '后端请求失败，HTTP 500。'],
+    ['401 with an English message', { status: 401, body: { ok: false, error: { message: 'Invalid JWT' } } }, 'UNAUTHORIZED', '后端请求失败，HTTP 401。'],
     ['404 even with ok true', { status: 404, body: { ok: true, data: 1 } }, 'UNAVAILABLE', '后端请求失败，HTTP 404。'],
   ])('%s', async (_label, fault, code, message) => {
     backend.functions.register('feishu-calendar', () => reply.backend('never reached'));
@@ -126,14 +128,13 @@ describe('failed replies', () => {
     expect([failure.code, failure.message]).toEqual([code, message]);
   });
 
-  test('a dropped connection fails with the network failure attached', async () => {
+  test('a dropped connection fails with the network text, the network\'s own failure attached', async () => {
     backend.fault({ path: '/functions/v1/feishu-invite' }, { drop: 'before-reply' });
 
     const failure = await failureOf(invokeBackend('feishu-invite', {}));
 
-    expect(failure.code).toBe('UNAVAILABLE');
+    expect([failure.code, failure.message]).toEqual(['UNAVAILABLE', '后端网络请求失败。']);
     expect(failure.cause).toBeInstanceOf(Error);
-    expect(failure.message).toBe((failure.cause as Error).message);
   });
 });
 

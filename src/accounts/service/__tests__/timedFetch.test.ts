@@ -2,7 +2,7 @@ import { nodeFetch } from '../../../../local-backend/nodeFetch';
 import { reply, startLoopbackBackend, type LoopbackBackend } from '../../../../local-backend/server';
 import { BACKEND_CALL_TIMEOUTS, backendCallTimeoutFor, withCallTimeouts, type BackendCallTimeouts } from '../timedFetch';
 
-const SHORT: BackendCallTimeouts = { defaultMs: 200, functionsMs: 400, storageMs: 300 };
+const SHORT: BackendCallTimeouts = { defaultMs: 200, functionsMs: 400, functionCallMs: 400, storageMs: 300 };
 let backend: LoopbackBackend;
 const timedFetch = withCallTimeouts(nodeFetch, () => SHORT);
 

@@ -18,7 +18,7 @@ import {
   tokenSpendOutboxKey,
   type TokenSpendFlushResult,
 } from '../../cloud/spendOutbox';
-import { WALLET_NOT_KEPT_MESSAGE, WALLET_UNREAD_MESSAGE, createWalletSession, type WalletSession, type WalletSessionDeps } from '../walletSession';
+import { WALLET_ACCOUNT_CHANGED_MESSAGE, WALLET_NOT_KEPT_MESSAGE, WALLET_UNREAD_MESSAGE, createWalletSession, type WalletSession, type WalletSessionDeps } from '../walletSession';
 import { createDefaultEcosystemState, inviteCodeFromSeed, type EcosystemState } from '../walletState';
 import { takeUnkeptChanges } from '../../../platform/storedValues';
 
@@ -328,6 +328,39 @@ describe('hydration', () => {
     expect((await loadPendingTokenSpends(PHONE_A)).map((entry) => entry.id)).toEqual([chargedId]);
   });
 
+  test('a charge asked for while a record loads, whose account changes before it installs, is refused and booked nowhere', async () => {
+    fakeStore.seed({
+      [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A,
+      [KEY_A]: JSON.stringify({ tokenBalance: 50_000, monthlyUsedQuota: 5_000_000, creatorBalance: 0 }),
+      [KEY_B]: JSON.stringify({ tokenBalance: 7 }),
+    });
+    const h = harness();
+    const releaseA = h.gated.hold(KEY_A);
+    h.session.start();
+    const charging = h.session.actions.chargeCompute('会议', 1000);
+    await setActiveAccountPhone(PHONE_B);
+    await until(() => h.record().generalBalance === 7);
+    releaseA();
+    expect(await charging).toMatchObject({ ok: false, message: WALLET_ACCOUNT_CHANGED_MESSAGE });
+    await h.session.settle();
+    expect(h.record().tokenLedger).toEqual([]);
+    expect(stored(KEY_A)).toMatchObject({ tokenBalance: 50_000 });
+    expect(await loadPendingTokenSpends(PHONE_A)).toEqual([]);
+    expect(await loadPendingTokenSpends(PHONE_B)).toEqual([]);
+  });
+
+  test('a stop answers the movements still waiting for a record: refused, nothing kept', async () => {
+    fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A, [KEY_A]: JSON.stringify({ tokenBalance: 50_000 }) });
+    const h = harness();
+    const releaseA = h.gated.hold(KEY_A);
+    h.session.start();
+    const charging = h.session.actions.chargeCompute('会议', 1000);
+    h.session.stop();
+    releaseA();
+    expect(await charging).toMatchObject({ ok: false, message: WALLET_NOT_KEPT_MESSAGE });
+    expect(await loadPendingTokenSpends(PHONE_A)).toEqual([]);
+  });
+
   test('a queued spend missing from the stored ledger (its record write was lost) is booked again once', async () => {
     fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A, [KEY_A]: JSON.stringify({ tokenBalance: 900, monthlyUsedQuota: 5_000_000, creatorBalance: 0 }) });
     await enqueueTokenSpend({ amount: 100, createdAt: new Date().toISOString(), id: 'ledger-lost', scene: '会议' });
@@ -593,6 +626,92 @@ describe('triggers', () => {
     await h.session.settle();
     expect(h.network.listenerCount).toBe(1);
     expect(h.intervals.filter((entry) => !entry.cleared)).toHaveLength(1);
+  });
+});
+
+describe('steps of an account that may no longer be shown', () => {
+  const seedTwo = () =>
+    fakeStore.seed({
+      [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A,
+      [KEY_A]: JSON.stringify({ generalBalance: 50_000, creatorBalance: 0 }),
+      [KEY_B]: JSON.stringify({ generalBalance: 1_000_000, creatorBalance: 0 }),
+    });
+
+  test('shown: the step runs on the record at once; another account shown: on the stored record, and its charge queues for it', async () => {
+    seedTwo();
+    const h = await started(harness());
+    const ref = h.session.captureAccount();
+    expect(ref).toMatchObject({ account: PHONE_A, key: KEY_A });
+    const a = h.session.walletFor(ref!);
+    await expect(a.fundBounty('标题', 1000)).resolves.toMatchObject({ ok: true, balance: 49_000 });
+    expect(h.record().generalBalance).toBe(49_000);
+
+    await setActiveAccountPhone(PHONE_B);
+    await h.session.settle();
+    expect(a.isShown()).toBe(false);
+    await expect(a.rewardCreator('技能', 9000)).resolves.toMatchObject({ ok: true, balance: 40_000 });
+    const charged = await a.chargeCompute('会议', 700);
+    expect(charged.ok).toBe(true);
+    await expect(a.refreshBillingState()).resolves.toBe(false);
+    // B's record is untouched; A's stored one carries all three, with A's outbox holding the charge.
+    expect(h.record().generalBalance).toBe(1_000_000);
+    expect(h.record().tokenLedger).toEqual([]);
+    expect(stored(KEY_B)).toMatchObject({ generalBalance: 1_000_000 });
+    const storedA = stored(KEY_A) as unknown as EcosystemState;
+    expect(storedA.tokenLedger.map((row) => row.type)).toEqual(['compute_spend', 'skill_purchase', 'creator_income', 'bounty_escrow']);
+    expect((await loadPendingTokenSpends(PHONE_A)).map((spend) => spend.id)).toEqual([storedA.tokenLedger[0].id]);
+    expect(await loadPendingTokenSpends(PHONE_B)).toEqual([]);
+  });
+
+  test('a step of an account whose record is being read waits for that read and lands once, on the record installed', async () => {
+    seedTwo();
+    const h = await started(harness());
+    const a = h.session.walletFor(h.session.captureAccount()!);
+    await setActiveAccountPhone(PHONE_B);
+    await h.session.settle();
+    const release = h.gated.hold(KEY_A);
+    void setActiveAccountPhone(PHONE_A);
+    await until(() => h.session.installedAccount() === null);
+    const tip = a.rewardCreator('技能', 10_000);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    release();
+    await expect(tip).resolves.toMatchObject({ ok: true });
+    await h.session.settle();
+    expect(h.record().generalBalance).toBe(40_000);
+    expect(h.record().tokenLedger.filter((row) => row.type === 'skill_purchase')).toHaveLength(1);
+    expect(stored(KEY_A)).toMatchObject({ generalBalance: 40_000 });
+  });
+
+  test('a record gone (data cleared), started afresh since, or a stopped session: the step changes nothing', async () => {
+    seedTwo();
+    const h = await started(harness());
+    const a = h.session.walletFor(h.session.captureAccount()!);
+    await setActiveAccountPhone(PHONE_B);
+    await h.session.settle();
+    fakeStore.data.delete(KEY_A);
+    await expect(a.rewardCreator('技能', 10_000)).resolves.toMatchObject({ ok: false });
+    expect(fakeStore.data.has(KEY_A)).toBe(false);
+
+    // A comes back with a record started afresh: the old step does not reach it.
+    await setActiveAccountPhone(PHONE_A);
+    await h.session.settle();
+    await expect(a.fundBounty('标题', 1000)).resolves.toMatchObject({ ok: false });
+    expect(h.record().tokenLedger).toEqual([]);
+
+    const fresh = h.session.walletFor(h.session.captureAccount()!);
+    h.session.stop();
+    await expect(fresh.fundBounty('标题', 1000)).resolves.toMatchObject({ ok: false });
+  });
+
+  test('nothing can be captured while a record loads', async () => {
+    seedTwo();
+    const h = harness();
+    const release = h.gated.hold(KEY_A);
+    h.session.start();
+    expect(h.session.captureAccount()).toBeNull();
+    release();
+    await h.session.settle();
+    expect(h.session.captureAccount()).not.toBeNull();
   });
 });
 
