@@ -5,6 +5,7 @@ import { renderRouter } from 'expo-router/testing-library';
 
 import { ThemeProvider } from '../../frame/theme';
 import { fakeStore } from '../../../test/fakes/storage';
+import { ACTIVE_ACCOUNT_STORAGE_KEY } from '../../accounts/session';
 import DrexBotDetailScreen, { INSTRUCTION_LIMIT } from '../DrexBotDetailScreen';
 import DrexBotTaskScreen from '../DrexBotTaskScreen';
 import { createDrexBotTask, DREX_BOT_TASKS_STORAGE_KEY, drexBotTasksKey, listDrexBotTasks, saveDrexBotTask } from '../drexBot/drexBotTasks';
@@ -35,7 +36,9 @@ jest.mock('../drexBot/drexBotRunner', () => ({
 }));
 
 const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-beforeEach(() => {
+beforeEach(async () => {
+  // the account the mocked wallet speaks for is the active one
+  await fakeStore.setItem(ACTIVE_ACCOUNT_STORAGE_KEY, '13800000001');
   alertSpy.mockClear();
   mockWallet.generalBalance = 1200;
   mockWallet.chargeCompute.mockClear();
@@ -198,6 +201,6 @@ describe('the cloud-task page', () => {
     await waitFor(() => expect(mockRunner.execute).toHaveBeenCalled());
     await act(async () => undefined);
     expect(new Set(mockRunner.execute.mock.calls.map(([id]) => id))).toEqual(new Set([task.id]));
-    expect(JSON.parse(fakeStore.data.get(drexBotTasksKey('guest'))!)[0].status).toBe('running');
+    expect(JSON.parse(fakeStore.data.get(drexBotTasksKey('13800000001'))!)[0].status).toBe('running');
   });
 });

@@ -186,6 +186,13 @@ describe('each account its own tasks', () => {
     expect((await loadDrexBotTask(task.id))?.status).toBe('completed');
   });
 
+  test('a task created for the account that was charged goes to its list even after a switch', async () => {
+    await become(PHONE_B);
+    const task = await createDrexBotTask({ skillId: 'drex-bot', prompt: '研究', costToken: 1200, account: PHONE_A });
+    expect(storedIds(PHONE_A)).toEqual([task.id]);
+    expect(fakeStore.data.has(drexBotTasksKey(PHONE_B))).toBe(false);
+  });
+
   test("an older version's device-wide list goes to the first account that reads it", async () => {
     const old = normalizeTask(baseRow) as DrexBotTask;
     fakeStore.seed({ [DREX_BOT_TASKS_STORAGE_KEY]: JSON.stringify([old]) });
