@@ -276,6 +276,13 @@ export async function startVoiceLoopback({ port = VOICE_LOOPBACK_PORT } = {}) {
         handlerErrors: backend.handlerErrors.map(String),
       });
     }
+    // The hub's streamed replies: POST /hub/queue {name, scripts} scripts the next replies of a
+    // streaming function (local-backend/hubStreams.ts), e.g. one that stalls mid-way.
+    if (request.method === 'POST' && path === '/hub/queue') {
+      const body = JSON.parse((await readBody(request)) || '{}');
+      hub.queue(body.name ?? 'multi-model-gateway', ...(body.scripts ?? []));
+      return send(200, { ok: true });
+    }
     // Scripted faults and held requests of the backend (local-backend/server.ts): POST /fault {path,
     // method?, fault} answers the next matching request with the fault; POST /faults/clear drops them;
     // POST /hold {path} holds the next matching request, GET /held tells how many held ones arrived,

@@ -301,8 +301,11 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
     return run;
   }
 
-  /** Queues a write of the installed record as it stands when the write's turn comes. */
-  function queueWrite(): void {
+  /**
+   * Queues a write of the installed record as it stands when the write's turn comes. `tell`: the
+   * user made the change, so a refusal is told (the cloud's figures come again by themselves).
+   */
+  function queueWrite(tell = false): void {
     if (!persistenceOn) return;
     const key = targetKey;
     const mine = generation;
@@ -311,18 +314,20 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
       // after an account change, what this account had committed then
       deps.store.setItem(key, JSON.stringify(mine === generation ? current : atCommit)).then(
         () => reportKeptChange(WALLET_STORE),
-        () => reportUnkeptChange(WALLET_STORE, WALLET_CHANGE_NOT_KEPT_MESSAGE),
+        () => {
+          if (tell) reportUnkeptChange(WALLET_STORE, WALLET_CHANGE_NOT_KEPT_MESSAGE);
+        },
       ),
     );
     track(write);
   }
 
   /** Changes that are no token movement: in force at once, written behind. */
-  function commit(step: (record: EcosystemState) => EcosystemState): void {
+  function commit(step: (record: EcosystemState) => EcosystemState, tell = false): void {
     current = withMirror(step(current));
     if (pendingMovement) pendingMovement.state = withMirror(step(pendingMovement.state));
     publish();
-    queueWrite();
+    queueWrite(tell);
   }
 
   function notifyInstalled(): void {
@@ -602,7 +607,7 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
         } catch {
           return record;
         }
-      });
+      }, true);
     }
     return outcome.result;
   }
