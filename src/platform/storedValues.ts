@@ -114,7 +114,8 @@ const remembered = new Map<string, { store: string; text: string }>();
 
 /**
  * A reader found text under `key` that it cannot use and falls back to its defaults: the text is
- * kept under the store's side key before the key is next written or removed, and the user is told.
+ * kept under the store's side key before the key is next written, and the user is told. Removing
+ * the key is a deletion the user asked for (a chat cleared, an account deleted): nothing is kept.
  */
 export function noteUnreadableValue(store: string, key: string, text: string): void {
   remembered.set(key, { store, text });
@@ -193,9 +194,9 @@ export function readStoredChoice<T extends string>(
 const noop = () => undefined;
 
 /**
- * Wraps the device's store. A write or removal of a key whose text was noted unreadable first
- * keeps that text under the store's side key; when that fails, the write fails too and the text
- * stays in place. Writes of such a key wait for one another, so they land in call order.
+ * Wraps the device's store. A write of a key whose text was noted unreadable first keeps that text
+ * under the store's side key; when that fails, the write fails too and the text stays in place.
+ * Writes of such a key wait for one another, so they land in call order.
  */
 export function guardedKeyValueStore(base: KeyValueStore): KeyValueStore {
   const tails = new Map<string, Promise<unknown>>();
@@ -249,13 +250,19 @@ export function guardedKeyValueStore(base: KeyValueStore): KeyValueStore {
     multiGet: (keys) => read(() => base.multiGet(keys)),
     getAllKeys: () => read(() => base.getAllKeys()),
     setItem: (key, value) => write([key], () => base.setItem(key, value)),
-    removeItem: (key) => write([key], () => base.removeItem(key), STORAGE_CHANGE_FAILED_MESSAGE),
+    removeItem: (key) => {
+      remembered.delete(key);
+      return write([key], () => base.removeItem(key), STORAGE_CHANGE_FAILED_MESSAGE);
+    },
     multiSet: (pairs) =>
       write(
         pairs.map(([key]) => key),
         () => base.multiSet(pairs),
       ),
-    multiRemove: (keys) => write(keys, () => base.multiRemove(keys), STORAGE_CHANGE_FAILED_MESSAGE),
+    multiRemove: (keys) => {
+      for (const key of keys) remembered.delete(key);
+      return write(keys, () => base.multiRemove(keys), STORAGE_CHANGE_FAILED_MESSAGE);
+    },
     clear: () =>
       write(
         [],
@@ -267,6 +274,17 @@ export function guardedKeyValueStore(base: KeyValueStore): KeyValueStore {
         STORAGE_CHANGE_FAILED_MESSAGE,
       ),
   };
+}
+
+/** The key a side copy was read from, or null for text that is no side copy. */
+export function originOfSideCopy(text: string | null | undefined): string | null {
+  if (!text) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isObject(parsed) && typeof parsed.key === 'string' ? parsed.key : null;
+  } catch {
+    return null;
+  }
 }
 
 /** A fresh run, for tests. */

@@ -72,6 +72,17 @@ describe('what the file holds', () => {
     expect(lastRequest().contents).not.toContain('aaaa');
   });
 
+  it("carries a side copy with its account's export only", async () => {
+    const copy = (key: string) => JSON.stringify({ key, keptAt: '2026-01-01T00:00:00.000Z', value: '{x' });
+    fakeStore.seed({
+      'nulvane:active-account-phone': '13800138000',
+      'nulvane:unreadable:memos': copy('nulvane:memos:13800138000'),
+      'nulvane:unreadable:partners': copy('nulvane:a2a:partners:v1:13900139000'),
+    });
+    await exportLocalAccountData();
+    expect(Object.keys(exportedFile().data)).toEqual(['nulvane:active-account-phone', 'nulvane:unreadable:memos']);
+  });
+
   it('gives an empty data record when only foreign keys are stored', async () => {
     fakeStore.seed(foreignKeys);
     await exportLocalAccountData();

@@ -1,6 +1,7 @@
 import { fakeStore } from '../../../test/fakes/storage';
-import { STORAGE_CHANGE_FAILED_MESSAGE, STORAGE_FULL_MESSAGE, STORAGE_READ_FAILED_MESSAGE } from '../../platform/storedValues';
+import { STORAGE_CHANGE_FAILED_MESSAGE, STORAGE_FULL_MESSAGE, STORAGE_READ_FAILED_MESSAGE, unreadableSideKey } from '../../platform/storedValues';
 import {
+  clearAccountLocalData,
   ACTIVE_ACCOUNT_STORAGE_KEY,
   CLOUD_ACCOUNT_STORAGE_KEY,
   CLOUD_USER_STORAGE_KEY,
@@ -401,5 +402,17 @@ describe('logout and clearing', () => {
     await expect(run()).rejects.toThrow(STORAGE_CHANGE_FAILED_MESSAGE);
     expect(listener).not.toHaveBeenCalled();
     expect(fakeStore.snapshot()).toEqual(signedIn);
+  });
+});
+
+describe('removing one account', () => {
+  test("a side copy of one of its values goes with it; another account's stays", async () => {
+    const side = (store: string, key: string) => [unreadableSideKey(store), JSON.stringify({ key, keptAt: '2026-01-01T00:00:00.000Z', value: '{x' })];
+    const [ownSide, ownCopy] = side('memos', 'nulvane:memos:13800138000');
+    const [otherSide, otherCopy] = side('hub-history', 'nulvane.tovra-hub.v1.13900139000');
+    fakeStore.seed({ 'nulvane:memos:13800138000': '[]', [ownSide]: ownCopy, [otherSide]: otherCopy });
+    await clearAccountLocalData({ digits: '13800138000', userIds: [] });
+    expect(fakeStore.data.has(ownSide)).toBe(false);
+    expect(fakeStore.data.get(otherSide)).toBe(otherCopy);
   });
 });

@@ -6,6 +6,7 @@ import {
   StorageWriteError,
   guardedKeyValueStore,
   noteUnreadableValue,
+  originOfSideCopy,
   readStoredChoice,
   readStoredList,
   readStoredRecord,
@@ -30,8 +31,6 @@ describe('an unreadable value is kept before it is written over', () => {
   test.each([
     ['a write', () => store.setItem(KEY, '[]')],
     ['a multi-key write', () => store.multiSet([[KEY, '[]']])],
-    ['a removal', () => store.removeItem(KEY)],
-    ['a multi-key removal', () => store.multiRemove([KEY])],
   ])('%s keeps the old text under the side key first', async (_name, change) => {
     base.seed({ [KEY]: '{broken' });
     noteUnreadableValue('memos', KEY, '{broken');
@@ -41,6 +40,19 @@ describe('an unreadable value is kept before it is written over', () => {
     base.data.delete(SIDE);
     await store.setItem(KEY, '["x"]');
     expect(base.data.has(SIDE)).toBe(false);
+  });
+
+  test.each([
+    ['a removal', () => store.removeItem(KEY)],
+    ['a multi-key removal', () => store.multiRemove([KEY])],
+  ])('%s is a deletion the user asked for: nothing is kept, then or at a later write', async (_name, remove) => {
+    base.seed({ [KEY]: '{broken' });
+    noteUnreadableValue('memos', KEY, '{broken');
+    await remove();
+    await store.setItem(KEY, '[]');
+    expect(base.data.has(SIDE)).toBe(false);
+    expect(originOfSideCopy(JSON.stringify({ key: KEY, value: 'x' }))).toBe(KEY);
+    expect(originOfSideCopy('nope')).toBeNull();
   });
 
   test('when the side copy cannot be written, the write fails and the old text stays', async () => {
@@ -65,7 +77,7 @@ describe('an unreadable value is kept before it is written over', () => {
 
   test('writes of the key land in call order while the old text is being kept', async () => {
     noteUnreadableValue('memos', KEY, '{broken');
-    await Promise.all([store.setItem(KEY, '"one"'), store.setItem(KEY, '"two"'), store.removeItem(KEY).then(() => store.setItem(KEY, '"three"'))]);
+    await Promise.all([store.setItem(KEY, '"one"'), store.setItem(KEY, '"two"'), store.setItem(KEY, '"three"')]);
     expect(base.data.get(KEY)).toBe('"three"');
     const order: string[] = [];
     noteUnreadableValue('memos', KEY, '{again');
