@@ -60,7 +60,8 @@ export interface A2ANegotiateRequest {
 export interface A2ANegotiateServer {
   /** Scripts for the next turns, in order; then the default applies. */
   queue(...scripts: A2ATurnScript[]): void;
-  setDefault(script: A2ATurnScript): void;
+  /** What a turn answers once the queue is empty; a function makes it from the request body. */
+  setDefault(script: A2ATurnScript | ((body: Record<string, unknown>) => A2ATurnScript)): void;
   readonly requests: readonly A2ANegotiateRequest[];
 }
 
@@ -84,7 +85,7 @@ function halves(text: string): string[] {
 
 export function registerA2ANegotiate(backend: LoopbackBackend): A2ANegotiateServer {
   const queue: A2ATurnScript[] = [];
-  let fallback: A2ATurnScript = {};
+  let fallback: A2ATurnScript | ((body: Record<string, unknown>) => A2ATurnScript) = {};
   const requests: A2ANegotiateRequest[] = [];
 
   function answer(request: RecordedRequest): LoopbackReply {
@@ -95,7 +96,7 @@ export function registerA2ANegotiate(backend: LoopbackBackend): A2ANegotiateServ
       headers: request.headers,
       userId: request.caller.role === 'authenticated' ? request.caller.user.id : null,
     });
-    const script = queue.shift() ?? fallback;
+    const script = queue.shift() ?? (typeof fallback === 'function' ? fallback(body) : fallback);
     if (script.status !== undefined) return reply.json({ error: `scripted status ${script.status}` }, script.status);
 
     const agent = script.agent ?? (typeof body.agentRole === 'string' ? body.agentRole : 'A_Agent');

@@ -35,6 +35,13 @@ jest.mock('../src/platform/notifications', () => ({
   notifications: require('./fakes/notifications').fakeNotifications,
 }));
 
+// An icon whose font is not loaded yet draws nothing and re-renders once the font arrives, which in
+// a test comes after the test has moved on: the icon fonts are in place before any screen draws.
+beforeAll(async () => {
+  const { loadAsync } = require('expo-font');
+  await loadAsync({ ...require('@expo/vector-icons/Ionicons').default.font, ...require('@expo/vector-icons/Feather').default.font });
+});
+
 beforeEach(() => {
   require('./fakes/storage').fakeStore.reset();
   jest.requireActual('../src/platform/storedValues').resetStoredValuesForTests();

@@ -36,6 +36,7 @@ import { useEcosystemState } from './EcosystemState';
 import { goBackToMy } from './pageNavigation';
 import { CoinsGlyph } from './walletGlyphs';
 import { showAlert } from '../platform/alert';
+import { NATIVE_ANIMATION_DRIVER } from '../platform/animation';
 
 const hallStyles = (colors: AppPalette, semantic: SemanticPalette) =>
   StyleSheet.create({
@@ -265,7 +266,7 @@ function PublishSheet(props: PublishSheetProps) {
     if (!visible) return undefined;
     rise.setValue(reduceMotion ? 1 : 0);
     if (reduceMotion) return undefined;
-    const slide = Animated.timing(rise, { toValue: 1, duration: motion.sheet, easing: Easing.out(Easing.cubic), useNativeDriver: true });
+    const slide = Animated.timing(rise, { toValue: 1, duration: motion.sheet, easing: Easing.out(Easing.cubic), useNativeDriver: NATIVE_ANIMATION_DRIVER });
     slide.start();
     return () => slide.stop();
   }, [visible, reduceMotion, rise]);

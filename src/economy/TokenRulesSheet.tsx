@@ -6,6 +6,7 @@ import { LineIcon, RoundedIcon } from '../platform/icons';
 import { modalAnimation, useIsReduceMotion } from '../frame/theme/reduceMotion';
 import { appSpacing, motion, radius, useAppTheme, useThemeStyles, type AppPalette, type SemanticPalette } from '../frame/theme/appTheme';
 import { BOTTOM_SHEET_CORNERS, BOTTOM_SHEET_HEIGHT_SHARE, GlassSheet, bottomSheetFrameStyles } from '../frame/ui/GlassSheet';
+import { NATIVE_ANIMATION_DRIVER } from '../platform/animation';
 
 export interface TokenRulesSheetProps {
   visible: boolean;
@@ -107,7 +108,7 @@ export function TokenRulesSheet({
       return;
     }
     rise.setValue(1);
-    const slide = Animated.timing(rise, { toValue: 0, duration: motion.sheet, useNativeDriver: true });
+    const slide = Animated.timing(rise, { toValue: 0, duration: motion.sheet, useNativeDriver: NATIVE_ANIMATION_DRIVER });
     slide.start();
     return () => slide.stop();
   }, [visible, reduceMotion, rise]);

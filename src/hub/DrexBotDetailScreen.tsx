@@ -104,7 +104,8 @@ function buildStyles(colors: ThemePalette) {
     submitText: { fontSize: 15, fontWeight: '700', color: colors.actionInk },
     veil: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.6)', padding: spacing.lg },
     dialog: { width: '100%', maxWidth: 380, borderRadius: radii.surface, padding: spacing.lg, gap: spacing.sm, backgroundColor: colors.surfaceRaised },
-    dialogClose: { position: 'absolute', top: 8, right: 8, width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+    // over the dialog's icon and title, which come after it and would otherwise take its presses
+    dialogClose: { position: 'absolute', top: 8, right: 8, zIndex: 1, width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
     dialogTitle: { fontSize: 18, fontWeight: '700', color: colors.textPrimary },
     dialogText: { fontSize: 13, lineHeight: 19, color: colors.textSecondary },
     breakdown: { flexDirection: 'row', justifyContent: 'space-between' },

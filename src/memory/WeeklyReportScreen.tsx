@@ -6,7 +6,7 @@ import { getActiveAccountPhone, getEcosystemStorageKey } from '../accounts/sessi
 import { OVERDRAFT_CONFIRM_MESSAGE, TOKEN_INSUFFICIENT_MESSAGE } from '../economy/billing';
 import { useEcosystemState } from '../economy/EcosystemState';
 import { appColors, appSpacing, radius, useAppTheme, useThemeStyles, type AppPalette, type SemanticPalette } from '../frame/theme/appTheme';
-import { BearLoader, GlassCard, GradientScreen } from '../frame/ui';
+import { BearLoader, GlassCard, GradientScreen, shownLabel } from '../frame/ui';
 import { ExportActionSheet } from '../hub/export/ExportActionSheet';
 import { ExportWatermark } from '../hub/export/ExportWatermark';
 import { AI_CONTENT_LABEL } from '../hub/export/exportFormats';
@@ -444,7 +444,7 @@ export default function WeeklyReportScreen() {
       ) : (
         <>
           <WeeklyPoster ref={posterRef} report={report} typed={typed} />
-          <Pressable accessibilityRole="button" accessibilityLabel="分享周报" style={styles.button} onPress={() => setSheetVisible(true)}>
+          <Pressable accessibilityRole="button" accessibilityLabel={shownLabel(['导出 / 分享'], '分享周报')} style={styles.button} onPress={() => setSheetVisible(true)}>
             <LineIcon name="share-2" size={16} color={styles.buttonText.color as string} />
             <Text style={styles.buttonText}>导出 / 分享</Text>
           </Pressable>

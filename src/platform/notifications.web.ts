@@ -27,6 +27,12 @@ function notificationApi(): typeof Notification | undefined {
   return typeof Notification === 'undefined' ? undefined : Notification;
 }
 
+/** True within a user's gesture, or where the browser cannot tell. */
+function duringUserGesture(): boolean {
+  const activation = (globalThis.navigator as { userActivation?: { isActive: boolean } } | undefined)?.userActivation;
+  return activation === undefined || activation.isActive;
+}
+
 // "default" is a question not yet asked; "denied" is final, the page cannot ask again.
 function fromBrowserPermission(permission: string): NotificationPermission {
   if (permission === 'granted') return { status: 'granted', canAskAgain: true };
@@ -121,6 +127,9 @@ export const notifications: NotificationsFacility = {
     const api = notificationApi();
     if (!api) return { ...REFUSED };
     if (api.permission !== 'default') return fromBrowserPermission(api.permission);
+    // A browser asks only during the user's gesture: asked without one (the start-up scheduling),
+    // a phone's browser refuses for good. The question then stays open for a tap to ask it.
+    if (!duringUserGesture()) return fromBrowserPermission(api.permission);
     // Older engines answer through a callback only, newer ones through the promise too.
     const permission = await new Promise<string>((resolve, reject) => {
       try {

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider as NavigationThemeProvider, usePathname, useRouter } from 'expo-router';
 import type { Theme } from 'expo-router';
 import { SafeAreaProvider } from '../platform/safeArea';
@@ -11,6 +11,7 @@ import { notifications } from '../platform/notifications';
 import { addIncomingLinkListener } from '../platform/links';
 import { whenIdle } from '../platform/idle';
 import { loadSharedChunkBeforePages } from '../platform/sharedChunk';
+import { keepModalDialogRoles } from '../platform/modalSemantics';
 import { AppSettingsProvider, useAppSettings } from '../frame/settings/AppSettings';
 import { ThemeProvider, backgroundAssets } from '../frame/theme';
 import { motion, useAppTheme } from '../frame/theme/appTheme';
@@ -40,6 +41,7 @@ import './tabPages';
 loadSharedChunkBeforePages();
 void keepSplashVisible();
 notifications.setDisplayBehavior({ playSound: true, setBadge: false, showBanner: true, showList: true });
+keepModalDialogRoles();
 
 export const unstable_settings = { initialRouteName: 'welcome' };
 const WELCOME_PATH = '/welcome';
@@ -76,6 +78,9 @@ async function readFlags() {
 
 export function RootNavigator() {
   const { colors, mode } = useAppTheme();
+  // The picture is held to the window: on the web an image otherwise lays out at its own size,
+  // which widens the page past a phone's screen.
+  const { width, height } = useWindowDimensions();
   const pathname = usePathname();
   const router = useRouter();
   // While the start-up decision (or a guarded link) is pending, pages that need an account stay
@@ -179,7 +184,7 @@ export function RootNavigator() {
     <View style={[styles.fill, { backgroundColor: colors.bgDeep }]}>
       {/* What glass surfaces blur on Android. */}
       <BlurBackdrop pointerEvents="none" style={StyleSheet.absoluteFill}>
-        {picture ? <Image source={picture} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
+        {picture ? <Image source={picture} style={[StyleSheet.absoluteFill, { width, height }]} resizeMode="cover" /> : null}
         <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: veil }]} />
       </BlurBackdrop>
       <SafeAreaProvider>

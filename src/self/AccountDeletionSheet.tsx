@@ -64,7 +64,8 @@ export function AccountDeletionSheet({ deletion }: { deletion: AccountDeletion }
             {step === 1 ? (
               <View style={{ gap: 14 }} testID="deletion-step-1">
                 <Text style={styles.sectionTitle}>账号注销流程</Text>
-                <ScrollView style={{ maxHeight: 320 }}>
+                {/* tabIndex: a scrolling text must be reachable, and scrollable, from the keyboard */}
+                <ScrollView tabIndex={0} style={{ maxHeight: 320 }}>
                   <Text style={[styles.rowValue, { textAlign: 'left', lineHeight: 20 }]}>{ACCOUNT_CANCELLATION}</Text>
                 </ScrollView>
                 <Pressable accessibilityRole="button" style={styles.secondaryButton} onPress={close}>

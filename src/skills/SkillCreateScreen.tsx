@@ -412,6 +412,7 @@ export default function SkillCreateScreen() {
         accessibilityRole="button"
         accessibilityLabel="展开创作要求与审核机制"
         accessibilityState={{ expanded: rulesOpen }}
+        aria-expanded={rulesOpen}
         onPress={() => setRulesOpen((open) => !open)}
         style={styles.rulesToggle}
       >

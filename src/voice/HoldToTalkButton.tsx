@@ -169,6 +169,10 @@ export function HoldToTalkButton({
           if (!locked) void voice.start();
         }}
         onPressOut={() => void voice.stop()}
+        // The disc alone takes the touch: the icon and label a finger lands on give way to the wave
+        // bars when recording starts, and a browser sends the release to the node first touched,
+        // which by then has left the page, so the press would never end.
+        pointerEvents="box-only"
         style={({ pressed }) => [
           styles.disc,
           { width: size.disc, height: size.disc, borderRadius: size.disc / 2 },

@@ -16,6 +16,7 @@ import {
 } from '../accounts/voicePreferences';
 import { useTheme, type ThemePalette } from '../frame/theme';
 import { GlassCard } from '../frame/ui/GlassCard';
+import { shownLabel } from '../frame/ui/shownLabel';
 import { GradientScreen } from '../frame/ui/PageLayout';
 import { showAlert } from '../platform/alert';
 import { RoundedIcon, type RoundedIconName } from '../platform/icons';
@@ -329,7 +330,7 @@ function VoicePool({ colors, eyebrow, title, aside, voices, heldVoiceId, onPrevi
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`使用音色 ${voice.label}`}
+          accessibilityLabel={shownLabel([inUse ? '使用中' : '使用'], `使用音色 ${voice.label}`)}
           onPress={() => onUse(voice)}
           style={({ pressed }) => [
             styles.useButton,

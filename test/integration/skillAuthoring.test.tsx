@@ -78,7 +78,7 @@ const submitEnabled = () => !screen.getByLabelText('确认并提交审核').prop
 
 async function applyTemplate(name: string) {
   fireEvent.press(screen.getByLabelText('不会写？查看官方优质模板'));
-  fireEvent.press(screen.getByLabelText(`查看模板 ${name}`));
+  fireEvent.press(screen.getByLabelText(new RegExp(`查看模板 ${name}$`)));
   fireEvent.press(screen.getByLabelText('一键套用此模板'));
 }
 

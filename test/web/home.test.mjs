@@ -1,13 +1,14 @@
 // The core tab in Chromium, in mock mode, against the loopback backend of the voice tests' export
 // (see voiceLoopback.mjs): each quick scene typed, confirmed and opened (the ticketing preview run
 // to its end, the notification prompt and the alarm's answer, the client-meeting sheet, the ride
-// sheet), the rail confirmation kept over a reload, the theme button; both themes.
+// sheet, the persona sheet), the rail confirmation kept over a reload, the theme button; both
+// themes, on the phone (see the harness's PHONE).
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startVoiceLoopback } from './voiceLoopback.mjs';
 
 if (process.env.WEB_VOICE_BASE_URL) process.env.WEB_BASE_URL = process.env.WEB_VOICE_BASE_URL;
-const { answerAlert, launch, openApp, screenshot, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
+const { answerAlert, checkPhoneLayout, launch, openApp, press, screenshot, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
 
 let browser;
 let ownLoopback = null;
@@ -29,14 +30,14 @@ const answerDialog = (page, title, button, text) => answerAlert(page, { title, b
 
 /** A chip types its request into the bar, then asks to run it. */
 async function runChip(page, key, request, shortLabel) {
-  await shown(page, `home-chip-${key}`).click();
+  await press(shown(page, `home-chip-${key}`));
   await page.getByTestId('platform-alert').waitFor({ timeout: 15000 });
   assert.equal(await shown(page, 'command-bar-text').innerText(), request, 'the whole request was typed into the bar');
   await answerDialog(page, '快捷场景', '确认执行', `已回填：${shortLabel}。确认开始执行此流程？`);
 }
 
 async function openHome(colorScheme, storage = {}) {
-  const app = await openApp(browser, { colorScheme, storage: { ...SIGNED_IN, ...storage } });
+  const app = await openApp(browser, { colorScheme, storage: { ...SIGNED_IN, ...storage }, phone: true });
   await shown(app.page, 'home-screen').waitFor({ timeout: 20000 });
   return app;
 }
@@ -53,7 +54,7 @@ for (const colorScheme of ['dark', 'light']) {
     await screenshot(page, `home-${colorScheme}`);
 
     // "再想想" empties the bar and runs nothing
-    await shown(page, 'home-chip-flight').click();
+    await press(shown(page, 'home-chip-flight'));
     await answerDialog(page, '快捷场景', '再想想');
     assert.equal(await shown(page, 'command-bar-text').innerText(), '现在想让Ostrel做什么？');
     assert.equal(await page.getByTestId('flow-preview-sheet').count(), 0);
@@ -62,13 +63,13 @@ for (const colorScheme of ['dark', 'light']) {
     await runChip(page, 'flight', '帮我查下周五飞上海的机票', '订机票');
     await shown(page, 'flow-preview-sheet').waitFor();
     assert.equal(await shown(page, 'flow-preview-intent').innerText().then((t) => t.includes('帮我查下周五飞上海的机票')), true);
-    await shown(page, 'flow-preview-confirm').click();
-    await shown(page, 'flow-preview-confirm').click();
+    await press(shown(page, 'flow-preview-confirm'));
+    await press(shown(page, 'flow-preview-confirm'));
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="flow-step-dot-completed"]').length === 6);
     await visibleText(page, '流程已确认 · 继续执行').waitFor();
     await settle(page);
     await screenshot(page, `home-flight-preview-${colorScheme}`);
-    await labelled(page, '关闭').click();
+    await press(labelled(page, '关闭'));
     await shown(page, 'flow-preview-sheet').waitFor({ state: 'detached' });
 
     // remind: the notification prompt first; granted there, the alarm goes on without another tap
@@ -97,7 +98,7 @@ for (const colorScheme of ['dark', 'light']) {
     await labelled(page, '开始执行任务流程').waitFor({ timeout: 15000 });
     await settle(page);
     await screenshot(page, `home-meeting-sheet-${colorScheme}`);
-    await labelled(page, '关闭').click();
+    await press(labelled(page, '关闭'));
     await labelled(page, '开始执行任务流程').waitFor({ state: 'hidden' });
 
     // ride: the ride sheet with the chip's destination
@@ -108,11 +109,19 @@ for (const colorScheme of ['dark', 'light']) {
     );
     await settle(page);
     await screenshot(page, `home-ride-sheet-${colorScheme}`);
-    await labelled(page, '关闭').click();
+    await press(labelled(page, '关闭'));
     await shown(page, 'taxi-flow-sheet').waitFor({ state: 'detached' });
 
+    // the persona sheet rises over the bar with its personas, inside the screen
+    await press(shown(page, 'command-bar-persona'));
+    await shown(page, 'persona-sheet-personas').waitFor();
+    await settle(page);
+    await checkPhoneLayout(page, `home-persona-sheet-${colorScheme}`);
+    await press(labelled(page, '关闭'));
+    await shown(page, 'persona-sheet-personas').waitFor({ state: 'detached' });
+
     // the shortcuts
-    await labelled(page, '全部场景，打开全场景中心').click();
+    await press(labelled(page, '全部场景，打开全场景中心'));
     await waitForPath(page, '/all-scenes');
     app.assertNoErrors();
     await app.close();
@@ -127,11 +136,11 @@ test('the rail confirmation: the stamp, the bell loses its badge, and both stay 
   await shown(page, 'home-bell-badge').waitFor();
 
   // cancel first: nothing is recorded
-  await labelled(page, '确认继续').click();
+  await press(labelled(page, '确认继续'));
   await answerDialog(page, '确认继续', '取消', '将向「甲总」发送用餐邀约并占用 19:00-21:00 时段。是否继续？');
   await labelled(page, '确认继续').waitFor();
 
-  await labelled(page, '确认继续').click();
+  await press(labelled(page, '确认继续'));
   await answerDialog(page, '确认继续', '确认');
   await shown(page, 'confirm-stamp').waitFor();
   await screenshot(page, 'home-rail-stamp');
@@ -147,7 +156,7 @@ test('the rail confirmation: the stamp, the bell loses its badge, and both stay 
   assert.equal(await page.getByLabel('确认继续', { exact: true }).filter({ visible: true }).count(), 0);
   assert.equal(await page.getByTestId('home-bell-badge').filter({ visible: true }).count(), 0);
 
-  await shown(page, 'home-bell').click();
+  await press(shown(page, 'home-bell'));
   await waitForPath(page, '/notifications');
   app.assertNoErrors();
   await app.close();
@@ -202,14 +211,14 @@ test('the theme button switches between the themes and says which it leads to', 
   const { page } = app;
   const button = shown(page, 'home-theme-button');
   assert.equal(await button.getAttribute('aria-label'), '切换到浅色模式');
-  await button.click();
+  await press(button);
   await page.waitForFunction(() => localStorage.getItem('nulvane:settings:theme') === 'light');
   await page.waitForFunction(() =>
     [...document.querySelectorAll('[data-testid="home-theme-button"]')].some((el) => el.getAttribute('aria-label') === '切换到深色模式'),
   );
   await settle(page);
   await screenshot(page, 'home-theme-light');
-  await shown(page, 'home-theme-button').click();
+  await press(shown(page, 'home-theme-button'));
   await page.waitForFunction(() => localStorage.getItem('nulvane:settings:theme') === 'dark');
   app.assertNoErrors();
   await app.close();

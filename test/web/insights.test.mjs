@@ -95,19 +95,19 @@ for (const colorScheme of ['dark', 'light']) {
     await screenshot(page, `weekly-report-${colorScheme}`);
 
     const weekCode = await shown(page, 'weekly-report-week-code').innerText();
-    await labelled(page, '分享周报').click();
+    await labelled(page, '导出 / 分享，分享周报').click();
     const textDownload = page.waitForEvent('download');
     await shown(page, 'export-action-text').click();
     await expectDialog(page, '文本已保存', new RegExp(`^Markdown 已保存：nulvane-weekly-${weekCode}-.+\\.md$`));
     assert.match((await textDownload).suggestedFilename(), new RegExp(`^nulvane-weekly-${weekCode}-`));
 
-    await labelled(page, '分享周报').click();
+    await labelled(page, '导出 / 分享，分享周报').click();
     const imageDownload = page.waitForEvent('download');
     await shown(page, 'export-action-image').click();
     await expectDialog(page, '图片已保存', '图片已下载，保留 AI 生成合规标识。');
     assert.match((await imageDownload).suggestedFilename(), /\.png$/);
 
-    await labelled(page, '分享周报').click();
+    await labelled(page, '导出 / 分享，分享周报').click();
     await shown(page, 'export-action-share').click();
     await expectDialog(page, '操作未完成', '当前设备暂不支持系统分享。');
     // a failed action leaves the sheet open

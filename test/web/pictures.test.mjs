@@ -106,7 +106,7 @@ test('a picked cover is kept in the skill it is submitted with, not as the choos
   assert.match(previewSource, /^data:image\//);
 
   await labelled(page, '不会写？查看官方优质模板').click();
-  await labelled(page, '查看模板 旅行行程管家').click();
+  await labelled(page, /查看模板 旅行行程管家$/).click();
   await labelled(page, '一键套用此模板').click();
   await labelled(page, '同意创作者服务条款与技能定价规则').click();
   await labelled(page, '确认并提交审核').click();

@@ -256,7 +256,9 @@ describe('the handshake overlay', () => {
     );
     await act(async () => undefined);
     // the reduce-motion answer restarts the sequence: time from here
-    expect(screen.getByTestId('a2a-handshake').props.accessibilityLabel).toBe('正在与 乙总 建立安全协作通道');
+    const backdrop = screen.getByTestId('a2a-handshake');
+    expect(backdrop.props.accessibilityLabel).toBe('正在与 乙总 建立安全协作通道');
+    expect(backdrop.props.accessibilityViewIsModal).toBe(true);
     act(() => jest.advanceTimersByTime(at - 1));
     expect(title()).toBe('正在建立 A2A 安全通道');
     act(() => jest.advanceTimersByTime(1));

@@ -12,6 +12,7 @@ import DataSecurityCenterRoute from '../DataSecurityCenterRoute';
 import { DataScreen } from '../DataScreen';
 import MindInfusion, { TRAINABLE_NEEDS_CONSENT } from '../MindInfusion';
 import { loadUserMemories, saveMindInfusionMemory } from '../userMemoryStore';
+import { VorlStoreReadyMark, waitForVorlStoreReady } from '../../../test/vorlStoreReady';
 import { STORAGE_FULL_MESSAGE } from '../../platform/storedValues';
 
 const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -22,6 +23,7 @@ const routes = {
     <ThemeProvider mode="dark">
       <VorlStoreProvider>
         <Stack screenOptions={{ headerShown: false }} />
+        <VorlStoreReadyMark />
       </VorlStoreProvider>
     </ThemeProvider>
   ),
@@ -44,6 +46,7 @@ describe('the memory tab', () => {
     expect(screen.getByTestId('data-security-chip').props.children).toBe('随时可撤回');
     expect(screen.getByTestId('data-security-meta').props.children).toBe('0 条记忆 · 0 项授权');
     expect(screen.queryAllByTestId('orbit-arc')).toHaveLength(0);
+    await waitForVorlStoreReady();
   });
 
   test('six memories show the four newest; a live certificate reads as authorized', async () => {

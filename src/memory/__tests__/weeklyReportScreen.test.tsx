@@ -84,6 +84,7 @@ const pressAlertButton = (label: string) => {
 };
 
 const PHONE = '13800138000';
+const SHARE_LABEL = '导出 / 分享，分享周报';
 const STARTER_WALLET = JSON.stringify({ litNodeIds: ['people', 'calendar'] });
 const weekCode = () => getWeeklyReportWeekCode(new Date());
 const letter = () => buildWeeklyReport({ ecosystem: STARTER_WALLET, customPreferences: null, selectedCategories: null, selectedOptions: null }).reportCopy;
@@ -267,7 +268,7 @@ describe('the letter and the exports', () => {
     });
     expect(screen.getByTestId('weekly-report-letter').props.children).toEqual([letter().slice(0, 5), '▍']);
 
-    fireEvent.press(screen.getByLabelText('分享周报'));
+    fireEvent.press(screen.getByLabelText(SHARE_LABEL));
     await act(async () => {
       fireEvent.press(screen.getByTestId('export-action-image'));
     });
@@ -291,12 +292,12 @@ describe('the letter and the exports', () => {
   test('under reduce motion the whole letter shows at once; text export and share carry the week', async () => {
     await generated();
     expect(screen.getByTestId('weekly-report-letter').props.children).toEqual([letter(), '']);
-    fireEvent.press(screen.getByLabelText('分享周报'));
+    fireEvent.press(screen.getByLabelText(SHARE_LABEL));
     fireEvent.press(screen.getByTestId('export-action-text'));
     await waitFor(() => expect(lastAlert()?.[0]).toBe('文本已保存'));
     expect(lastAlert()?.[1]).toBe(`Markdown 已保存：nulvane-weekly-${weekCode()}-t.md`);
 
-    fireEvent.press(screen.getByLabelText('分享周报'));
+    fireEvent.press(screen.getByLabelText(SHARE_LABEL));
     fireEvent.press(screen.getByTestId('export-action-share'));
     await waitFor(() => expect(lastAlert()?.[0]).toBe('分享已准备'));
     expect(mockExport.share).toHaveBeenCalledWith(
@@ -308,7 +309,7 @@ describe('the letter and the exports', () => {
   test('a poster that cannot be captured: share says so', async () => {
     mockCapture.mockResolvedValueOnce(null as unknown as string);
     await generated();
-    fireEvent.press(screen.getByLabelText('分享周报'));
+    fireEvent.press(screen.getByLabelText(SHARE_LABEL));
     fireEvent.press(screen.getByTestId('export-action-share'));
     await waitFor(() => expect(lastAlert()?.slice(0, 2)).toEqual(['操作未完成', '周报海报暂时无法生成。']));
   });

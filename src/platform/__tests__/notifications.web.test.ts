@@ -51,6 +51,21 @@ describe('permission in the browser', () => {
     await expect(notifications.getPermission()).resolves.toEqual(read);
     await expect(notifications.requestPermission()).resolves.toEqual(asked);
   });
+
+  test('outside a user gesture the question is not put, and stays open for one', async () => {
+    install('default', 'granted');
+    const navigatorWithActivation = navigator as { userActivation?: { isActive: boolean } };
+    Object.defineProperty(navigator, 'userActivation', { configurable: true, value: { isActive: false } });
+    try {
+      FakeNotification.requestPermission.mockClear();
+      await expect(notifications.requestPermission()).resolves.toEqual({ status: 'undetermined', canAskAgain: true });
+      expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
+      Object.defineProperty(navigator, 'userActivation', { configurable: true, value: { isActive: true } });
+      await expect(notifications.requestPermission()).resolves.toEqual({ status: 'granted', canAskAgain: true });
+    } finally {
+      delete navigatorWithActivation.userActivation;
+    }
+  });
 });
 
 describe('scheduled notifications while the page is open', () => {

@@ -14,6 +14,10 @@ import { PDFDict, PDFDocument, PDFHexString, PDFName, PDFRawStream, PDFString, d
 import { layoutExportPdf, stampPdfInfo } from '../pdfLayout';
 import type { PdfExportDocument } from '../pdfTypes';
 
+// Loaded in Node, the reader polyfills page drawing from two optional packages that are not
+// installed; reading text never draws, so they stand empty here rather than fail at every load.
+jest.mock('canvas', () => ({}), { virtual: true });
+jest.mock('path2d-polyfill', () => ({ polyfillPath2D: () => undefined }), { virtual: true });
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const pdfjs = require('pdfjs-dist/legacy/build/pdf.js') as {
   getDocument(source: { data: Uint8Array; disableFontFace?: boolean; verbosity?: number }): { promise: Promise<PdfJsDocument> };

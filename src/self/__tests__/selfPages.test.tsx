@@ -4,6 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Alert, ScrollView } from 'react-native';
 
 import { fakeStore } from '../../../test/fakes/storage';
+import { VorlStoreReadyMark, waitForVorlStoreReady } from '../../../test/vorlStoreReady';
 import { VorlStoreProvider } from '../../accounts/VorlStore';
 import { EcosystemStateProvider } from '../../economy/EcosystemState';
 import { ThemeProvider } from '../../frame/theme';
@@ -38,6 +39,7 @@ const routes = {
         <EcosystemStateProvider>
           <Stack screenOptions={{ headerShown: false }} />
         </EcosystemStateProvider>
+        <VorlStoreReadyMark />
       </VorlStoreProvider>
     </ThemeProvider>
   ),
@@ -206,6 +208,7 @@ describe('the section page', () => {
     expect(screen.getByTestId(body)).toBeTruthy();
     expect(screen.queryByTestId('legal-reader-readme')).toBeNull();
     expect(scrolls()).toBe(true);
+    await waitForVorlStoreReady();
   });
 
   test('"/my/support" holds still', async () => {
@@ -215,8 +218,10 @@ describe('the section page', () => {
   });
 
   test('"/settings" lands on the settings section, and back returns to the page that opened it', async () => {
-    app = renderRouter(routes, { initialUrl: '/my' });
+    // loaded before the render: an await between the render and the first query lets the tab's
+    // profile read land outside the test's waiting
     const { router } = await import('expo-router');
+    app = renderRouter(routes, { initialUrl: '/my' });
     await screen.findByLabelText('编辑个人资料');
     act(() => router.push('/settings'));
     await waitFor(() => expect(app.getPathname()).toBe('/my/settings'));

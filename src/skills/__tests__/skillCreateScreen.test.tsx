@@ -283,10 +283,10 @@ describe('templates, tiers and the cover', () => {
     fireEvent.press(screen.getByLabelText('10万 Token，入门定价'));
     fireEvent.press(screen.getByLabelText('不会写？查看官方优质模板'));
     expect(screen.getByText('官方优质模板')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('查看模板 温柔树洞回信'));
+    fireEvent.press(screen.getByLabelText(/查看模板 温柔树洞回信$/));
     expect(screen.getByText('情绪类 · 模拟填表示例')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('返回模板列表'));
-    fireEvent.press(screen.getByLabelText('查看模板 简历避坑助手'));
+    fireEvent.press(screen.getByLabelText(/查看模板 简历避坑助手$/));
     fireEvent.press(screen.getByLabelText('一键套用此模板'));
     expect(screen.queryByText('职场类 · 模拟填表示例')).toBeNull();
     expect(value('技能名称')).toBe('简历避坑助手');
