@@ -303,6 +303,13 @@ export async function startLocalBackend({ port, demo = false, secureSockets = tr
         handlerErrors: backend.handlerErrors.map(String),
       });
     }
+    // The hub's streamed replies: POST /hub/queue {name, scripts} scripts the next replies of a
+    // streaming function (hubStreams.ts), e.g. one that stalls mid-way.
+    if (request.method === 'POST' && path === '/hub/queue') {
+      const body = JSON.parse((await readBody(request)) || '{}');
+      hub.queue(body.name ?? 'multi-model-gateway', ...(body.scripts ?? []));
+      return send(200, { ok: true });
+    }
     // Scripted faults and held requests of the backend (server.ts): POST /fault {path, method?, fault}
     // answers the next matching request with the fault; POST /faults/clear drops them; POST /hold {path}
     // holds the next matching request, GET /held tells how many held ones arrived, POST /release lets

@@ -27,8 +27,9 @@ jest.mock('expo-notifications', () => ({
   getPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
 }));
 
+// The fake goes through the app's guard, as the device's store does.
 jest.mock('../src/platform/storage', () => ({
-  keyValueStore: require('./fakes/storage').fakeStore,
+  keyValueStore: jest.requireActual('../src/platform/storedValues').guardedKeyValueStore(require('./fakes/storage').fakeStore),
 }));
 jest.mock('../src/platform/notifications', () => ({
   notifications: require('./fakes/notifications').fakeNotifications,
@@ -43,5 +44,6 @@ beforeAll(async () => {
 
 beforeEach(() => {
   require('./fakes/storage').fakeStore.reset();
+  jest.requireActual('../src/platform/storedValues').resetStoredValuesForTests();
   require('./fakes/notifications').fakeNotifications.reset();
 });

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ActionCard } from '../agent/cards/ActionCard';
@@ -161,15 +161,25 @@ function useChannelSeconds(): number {
   return seconds;
 }
 
+/** What a line can ask of the engine; one object for the page's life. */
+interface LineActions {
+  authorize(): void;
+  confirm(line: A2AChatMessage): void;
+}
+
 interface LineProps {
   line: A2AChatMessage;
-  engine: A2AChatEngine;
+  peerName: string;
+  confirmed: boolean;
+  confirming: boolean;
+  actions: LineActions;
   styles: ChatStyles;
   ownAvatar: { variant: AvatarVariant; uri: string | null };
   peerAvatar: AvatarVariant;
 }
 
-function ChatLine({ line, engine, styles, ownAvatar, peerAvatar }: LineProps) {
+/** Drawn again only when its own props change: a long chat does not redraw while a turn streams or the countdown ticks. */
+const ChatLine = memo(function ChatLine({ line, peerName, confirmed, confirming, actions, styles, ownAvatar, peerAvatar }: LineProps) {
   const { colors } = useAppTheme();
   if (line.kind === 'security-warning') {
     const canAuthorize = line.title === '安全授权拦截' && !line.resolved;
@@ -181,7 +191,7 @@ function ChatLine({ line, engine, styles, ownAvatar, peerAvatar }: LineProps) {
         </View>
         <Text style={styles.warningText}>{line.text}</Text>
         {canAuthorize ? (
-          <Pressable accessibilityRole="button" style={styles.authorize} onPress={() => void engine.authorizeAndContinue()}>
+          <Pressable accessibilityRole="button" style={styles.authorize} onPress={actions.authorize}>
             <Text style={styles.authorizeText}>授权并继续</Text>
           </Pressable>
         ) : null}
@@ -189,22 +199,20 @@ function ChatLine({ line, engine, styles, ownAvatar, peerAvatar }: LineProps) {
     );
   }
   if (line.kind === 'action-card') {
-    const data = itineraryOf(line, engine.peerName);
+    const data = itineraryOf(line, peerName);
     if (!data) return null;
-    const confirmed = engine.confirmedCardIds.has(line.id);
-    const confirming = engine.confirmingCardId === line.id;
     return (
       <View testID="a2a-chat-card">
         <View style={styles.caption}>
           <RoundedIcon name="hardware-chip-outline" size={14} color={colors.textSecondary} />
-          <Text style={styles.captionText}>{`${engine.peerName} 的 Agent · 协商结果`}</Text>
+          <Text style={styles.captionText}>{`${peerName} 的 Agent · 协商结果`}</Text>
         </View>
         <ActionCard
           variant="itinerary"
           data={data}
           actionLabel={cardButtonLabel(confirmed, confirming)}
           actionDisabled={confirmed || confirming}
-          onAction={() => void engine.confirmCard(line)}
+          onAction={() => actions.confirm(line)}
         />
       </View>
     );
@@ -230,12 +238,12 @@ function ChatLine({ line, engine, styles, ownAvatar, peerAvatar }: LineProps) {
             <Text style={styles.tagText}>本尊</Text>
           </View>
         ) : null}
-        <Text style={styles.speaker}>{speakerLabel(line, engine.peerName)}</Text>
+        <Text style={styles.speaker}>{speakerLabel(line, peerName)}</Text>
       </View>
       {own ? avatar : null}
     </View>
   );
-}
+});
 
 /** One chat with one partner: the user states a request and watches the two agents settle it. */
 export default function A2AChatScreen() {
@@ -257,6 +265,15 @@ export default function A2AChatScreen() {
   const exportDisabled = exportText === '' || negotiating;
   const sendDisabled = engine.draft.trim() === '' || negotiating || !historyLoaded;
   const hideHandshake = useCallback(() => setHandshakeOpen(false), []);
+  const engineRef = useRef<A2AChatEngine>(engine);
+  engineRef.current = engine;
+  const lineActions = useMemo<LineActions>(
+    () => ({
+      authorize: () => void engineRef.current.authorizeAndContinue(),
+      confirm: (line) => void engineRef.current.confirmCard(line),
+    }),
+    [],
+  );
 
   const goBack = () => {
     engine.abortNegotiation();
@@ -323,7 +340,17 @@ export default function A2AChatScreen() {
             </View>
           ) : (
             lines.map((line) => (
-              <ChatLine key={line.id} line={line} engine={engine} styles={styles} ownAvatar={ownAvatar} peerAvatar={peerAvatar} />
+              <ChatLine
+                key={line.id}
+                line={line}
+                peerName={peerName}
+                confirmed={engine.confirmedCardIds.has(line.id)}
+                confirming={engine.confirmingCardId === line.id}
+                actions={lineActions}
+                styles={styles}
+                ownAvatar={ownAvatar}
+                peerAvatar={peerAvatar}
+              />
             ))
           )}
         </ScrollView>

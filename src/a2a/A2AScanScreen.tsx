@@ -7,6 +7,7 @@ import { darkColors, radii, spacing, useTheme, type ThemePalette } from '../fram
 import { ThemeOverrideProvider } from '../frame/theme/appTheme';
 import { LimitedTextInput } from '../frame/ui/LimitedTextInput';
 import { showAlert, showAlertButtons } from '../platform/alert';
+import { storageFailureMessage } from '../platform/storedValues';
 import { RoundedIcon } from '../platform/icons';
 import { openAppSettings } from '../platform/links';
 import {
@@ -118,9 +119,9 @@ export default function A2AScanScreen() {
               // busy stays set: the page is leaving
               router.replace({ pathname: '/a2a-chat', params: { handshake: '1', name: partner.name, peer: partner.accountId } });
             },
-            () => {
+            (error: unknown) => {
               release();
-              showAlert('添加失败', '未能保存协作伙伴，请稍后重试。');
+              showAlert('添加失败', storageFailureMessage(error, '未能保存协作伙伴，请稍后重试。'));
             },
           );
         },

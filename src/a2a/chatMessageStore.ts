@@ -1,6 +1,7 @@
 import { getSupabaseClient, type BackendClient } from '../accounts/service/backendClient';
 import { accountIdForPhone, getActiveAccountPhone } from '../accounts/session';
 import { keyValueStore } from '../platform/storage';
+import { readStoredList } from '../platform/storedValues';
 import { normalizeA2AAccountId } from './inviteLink';
 
 export interface A2AMessage {
@@ -151,17 +152,10 @@ export function mergeA2AMessages(local: readonly A2AMessage[], cloud: readonly A
 
 export async function loadLocalA2AMessages(chatId: string): Promise<A2AMessage[]> {
   if (!chatId) return [];
-  const text = await keyValueStore.getItem(localA2AMessageKey(chatId));
-  if (text === null) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  const records = parsed.map((entry) => normalizeA2AMessageRecord(entry)).filter((m): m is A2AMessage => m !== null);
-  return sortA2AMessages(records);
+  const key = localA2AMessageKey(chatId);
+  // lines that cannot be read are kept aside before the next write of the chat
+  const records = readStoredList('chat-lines', key, await keyValueStore.getItem(key), (entry) => normalizeA2AMessageRecord(entry));
+  return records ? sortA2AMessages(records) : [];
 }
 
 export async function saveLocalA2AMessages(chatId: string, messages: readonly A2AMessage[]): Promise<void> {
@@ -194,14 +188,8 @@ function withUnsynced<T>(chatId: string, work: () => Promise<T>): Promise<T> {
 }
 
 async function readUnsynced(chatId: string): Promise<string[]> {
-  const text = await keyValueStore.getItem(unsyncedA2AMessagesKey(chatId));
-  if (text === null) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
-  } catch {
-    return [];
-  }
+  const key = unsyncedA2AMessagesKey(chatId);
+  return readStoredList('chat-unsynced', key, await keyValueStore.getItem(key), (id) => (typeof id === 'string' ? id : null)) ?? [];
 }
 
 async function writeUnsynced(chatId: string, ids: readonly string[]): Promise<void> {

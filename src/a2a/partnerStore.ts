@@ -2,6 +2,7 @@ import { accountScope, readAccountScopedValue } from '../accounts/accountScopedV
 import { runtime } from '../accounts/service/runtime';
 import { getActiveAccountPhone } from '../accounts/session';
 import { keyValueStore } from '../platform/storage';
+import { readStoredList } from '../platform/storedValues';
 import { normalizeA2AAccountId } from './inviteLink';
 
 export type A2APartnerStatus = 'established' | 'pending' | 'paused';
@@ -112,18 +113,16 @@ export function sanitizeA2APartner(value: unknown, now: () => Date = () => new D
   };
 }
 
-/** Removed numbers as stored: text elements only; anything malformed reads as none. */
-function readRemoved(text: string | null): string[] {
-  const parsed = text === null ? [] : parseJson(text);
-  if (!Array.isArray(parsed)) return [];
-  return parsed.filter((item): item is string => typeof item === 'string');
+/** Removed numbers as stored: text elements only; anything malformed reads as none (and is kept aside). */
+function readRemoved(text: string | null, key: string): string[] {
+  return readStoredList('partners-removed', key, text, (item) => (typeof item === 'string' ? item : null)) ?? [];
 }
 
-function composeList(partnersText: string | null, removed: ReadonlySet<string>): A2APartner[] {
+function composeList(partnersText: string | null, key: string, removed: ReadonlySet<string>): A2APartner[] {
   const demo = demoPartners();
-  const parsed = partnersText ? parseJson(partnersText) : undefined;
-  if (!Array.isArray(parsed)) return demo.filter((partner) => !removed.has(partner.accountId));
-  const stored = parsed.map((entry) => sanitizeA2APartner(entry)).filter((p): p is A2APartner => p !== null);
+  // an unreadable list shows the demonstration partners; its text is kept aside before the next write
+  const stored = partnersText ? readStoredList('partners', key, partnersText, (entry) => sanitizeA2APartner(entry)) : null;
+  if (!stored) return demo.filter((partner) => !removed.has(partner.accountId));
   const storedIds = new Set(stored.map((partner) => partner.accountId));
   const extraDemo = demo.filter((partner) => !storedIds.has(partner.accountId));
   return [...stored, ...extraDemo].filter((partner) => !removed.has(partner.accountId));
@@ -135,8 +134,8 @@ async function readBoth(keys: A2APartnerKeys): Promise<{ partners: A2APartner[];
     readAccountScopedValue(keys.partners, A2A_PARTNERS_STORAGE_KEY),
     readAccountScopedValue(keys.removed, A2A_REMOVED_PARTNERS_STORAGE_KEY),
   ]);
-  const removed = readRemoved(removedText);
-  return { partners: composeList(partnersText, new Set(removed)), removed };
+  const removed = readRemoved(removedText, keys.removed);
+  return { partners: composeList(partnersText, keys.partners, new Set(removed)), removed };
 }
 
 /** The active account's partners; another account's are never listed. */

@@ -1,5 +1,6 @@
 import { removeSharedFile, shareFile } from '../platform/share';
 import { keyValueStore } from '../platform/storage';
+import { UNREADABLE_SIDE_KEY_PREFIX, originOfSideCopy } from '../platform/storedValues';
 import { DEVICE_CACHE_KEYS, isDeviceCacheKey, isOtherAccountsKey, skillsCacheOfAccount } from './accountKeys';
 import { isPhoneCloudIdentity, PASSWORD_DIGEST_STORAGE_PREFIX } from './authService';
 import { LOCAL_DATA_FILE_PREFIX } from './deviceLeftovers';
@@ -94,7 +95,13 @@ export function localDataExportFileName(time: Date): string {
 export async function exportLocalAccountData(): Promise<LocalDataExportResult> {
   const digits = normalizePhone((await getActiveAccountPhone()) ?? '') || null;
   const keys = (await keyValueStore.getAllKeys()).filter((key) => isExportedKey(key, digits));
-  const entries: [string, string | null][] = keys.length > 0 ? [...(await keyValueStore.multiGet(keys))] : [];
+  const read: [string, string | null][] = keys.length > 0 ? [...(await keyValueStore.multiGet(keys))] : [];
+  // a side copy of a value that could not be read goes with the export its value would go with
+  const entries = read.filter(([key, value]) => {
+    if (!key.startsWith(UNREADABLE_SIDE_KEY_PREFIX)) return true;
+    const origin = originOfSideCopy(value);
+    return origin !== null && isExportedKey(origin, digits);
+  });
   if (digits) {
     const own = skillsCacheOfAccount(await keyValueStore.getItem(DEVICE_CACHE_KEYS.skills), await ownCreatorIds(digits));
     if (own.length > 0) entries.push([DEVICE_CACHE_KEYS.skills, JSON.stringify(own)]);

@@ -1,5 +1,6 @@
 import { notifications } from '../platform/notifications';
 import { keyValueStore } from '../platform/storage';
+import { UNREADABLE_SIDE_KEY_PREFIX, originOfSideCopy } from '../platform/storedValues';
 import { DEVICE_CACHE_KEYS, keysOfRemovedAccount, skillsCacheWithoutAccount, type RemovedAccount } from './accountKeys';
 import { audit } from './audit';
 import { loadDeviceLeftovers } from './deviceLeftoversLoader';
@@ -192,7 +193,16 @@ export async function clearAccountLocalData(account: RemovedAccount): Promise<vo
   const digits = normalizePhone(account.digits);
   if (!digits) return;
   const keys = await keyValueStore.getAllKeys();
-  const gone = keysOfRemovedAccount(keys, { ...account, digits });
+  const removed = { ...account, digits };
+  const gone = keysOfRemovedAccount(keys, removed);
+  // a side copy of one of the account's values that could not be read goes with them
+  const sideKeys = keys.filter((key) => key.startsWith(UNREADABLE_SIDE_KEY_PREFIX));
+  if (sideKeys.length > 0) {
+    for (const [key, value] of await keyValueStore.multiGet(sideKeys)) {
+      const origin = originOfSideCopy(value);
+      if (origin !== null && keysOfRemovedAccount([origin], removed).length > 0) gone.push(key);
+    }
+  }
   const creatorIds = [localUserForPhone(digits), ...account.userIds];
   const skills = skillsCacheWithoutAccount(await keyValueStore.getItem(DEVICE_CACHE_KEYS.skills), creatorIds);
   const active = await keyValueStore.getItem(ACTIVE_ACCOUNT_STORAGE_KEY);

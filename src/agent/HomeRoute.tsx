@@ -33,7 +33,7 @@ export default function HomeRoute() {
     openRoute,
     alert: showAlertButtons,
   };
-  const runTask = (text: string, sceneId?: SceneId) => runHomeTask(host, text, sceneId);
+  const runTask = (text: string, sceneId?: SceneId) => void runHomeTask(host, text, sceneId);
 
   return (
     <TabPageFrame

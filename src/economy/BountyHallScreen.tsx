@@ -435,7 +435,7 @@ export default function BountyHallScreen() {
         return;
       }
       if (outcome.kind === 'failed') {
-        showAlert('发布失败', '任务未能保存，Token 未扣除，请稍后重试。');
+        showAlert('发布失败', outcome.message ?? '任务未能保存，Token 未扣除，请稍后重试。');
         return;
       }
       if (outcome.kind === 'unfunded') {
@@ -466,7 +466,7 @@ export default function BountyHallScreen() {
       } else if (outcome.kind === 'refused') {
         showAlert('无法接单', '自己的任务或已完成任务不能重复领取。');
       } else if (outcome.kind === 'failed') {
-        showAlert('接单失败', '任务状态未能保存，请稍后重试。');
+        showAlert('接单失败', outcome.message ?? '任务状态未能保存，请稍后重试。');
       }
       if (outcome.kind !== 'failed') await load();
     });

@@ -278,14 +278,16 @@ export default function TokenStoreScreen() {
     }
   };
 
-  const simulateDays = (days: number) => announce(mockCheckInAlert(wallet.simulateCheckInDays(days)));
+  const simulateDays = (days: number) => void wallet.simulateCheckInDays(days).then((result) => announce(mockCheckInAlert(result)));
   const exhaustGeneral = () => {
-    wallet.chargeCompute(MOCK_EXHAUST_SCENE, wallet.generalBalance, false);
+    void wallet.chargeCompute(MOCK_EXHAUST_SCENE, wallet.generalBalance, false).then((result) => {
+      if (result.message) announce({ title: '扣费未完成', message: result.message });
+    });
   };
   const simulateInvite = () => {
     // The demonstration friend has met every condition, the real-name check included.
     const progress = { firstVoiceCompleted: true, realNameVerified: true };
-    announce(mockInviteAlert(wallet.claimInviteReward(mockInviteeId(Date.now()), progress)));
+    void wallet.claimInviteReward(mockInviteeId(Date.now()), progress).then((result) => announce(mockInviteAlert(result)));
   };
 
   // Nothing of the wallet shows until this account has accepted the rules.

@@ -8,6 +8,7 @@ import { bountyReward, isSeedTask, type BountyDraft, type BountyStore, type Boun
 export interface BountyWallet {
   /** The latest general balance; only the general balance can fund a bounty. */
   generalBalance(): number;
+  /** Both count once the wallet has stored them; a refusal carries the text to show in `message`. */
   fundBounty(title: string, amount: number): TokenActionResult | Promise<TokenActionResult>;
   receiveBountyReward(title: string, amount: number): TokenActionResult | Promise<TokenActionResult>;
 }
@@ -21,7 +22,8 @@ export type PublishOutcome =
   /** The cloud keeps this wallet: an escrow made only on the device would be undone by its next snapshot. */
   | { kind: 'cloud-wallet' }
   | { kind: 'insufficient' }
-  | { kind: 'failed' }
+  /** `message`: why the wallet would not keep the escrow (the task was taken back out). */
+  | { kind: 'failed'; message?: string }
   | { kind: 'published'; task: BountyTask }
   /** The escrow was refused and the task could not be taken back out: it stays, marked unfunded. */
   | { kind: 'unfunded'; task: BountyTask };
@@ -30,7 +32,7 @@ export type CompleteOutcome =
   | { kind: 'refused' }
   /** The cloud keeps this wallet: a reward credited only on the device would be undone. */
   | { kind: 'cloud-wallet' }
-  | { kind: 'failed' }
+  | { kind: 'failed'; message?: string }
   /** A demonstration task outside mock mode: shown, never paid. */
   | { kind: 'demonstration' }
   | { kind: 'completed'; task: BountyTask };
@@ -66,10 +68,17 @@ export async function publishBounty(
   if (!isDraftComplete(draft)) return { kind: 'invalid' };
   if (options.cloudBilled) return { kind: 'cloud-wallet' };
   if (bountyReward(draft.reward) > wallet.generalBalance()) return { kind: 'insufficient' };
+  let escrow: TokenActionResult | null = null;
   try {
-    const stored = await store.publish(draft, async (task) => (await wallet.fundBounty(task.title, task.reward)).ok);
-    // Refused: the balance dropped while the task was being stored; the store took it back out.
-    return stored.kind === 'refused' ? { kind: 'insufficient' } : stored;
+    const stored = await store.publish(draft, async (task) => {
+      escrow = await wallet.fundBounty(task.title, task.reward);
+      return escrow.ok;
+    });
+    if (stored.kind !== 'refused') return stored;
+    // Refused: the balance dropped while the task was being stored, or the wallet could not keep
+    // the escrow; either way the store took the task back out.
+    const message = (escrow as TokenActionResult | null)?.message;
+    return message ? { kind: 'failed', message } : { kind: 'insufficient' };
   } catch {
     return { kind: 'failed' };
   }
@@ -92,7 +101,9 @@ export async function completeBounty(
     return { kind: 'failed' };
   }
   if (!task) return { kind: 'refused' };
-  await wallet.receiveBountyReward(task.title, task.reward);
+  const reward = await wallet.receiveBountyReward(task.title, task.reward);
+  // the completion is stored; a reward the wallet could not keep is said, not shown as paid
+  if (reward.message) return { kind: 'failed', message: reward.message };
   return { kind: 'completed', task };
 }
 

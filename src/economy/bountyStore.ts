@@ -2,6 +2,7 @@
 // Operations run one at a time, so two overlapping completions cannot both see a task open.
 
 import { keyValueStore, type KeyValueStore } from '../platform/storage';
+import { readStoredList } from '../platform/storedValues';
 
 export const BOUNTY_STORAGE_KEY = 'nulvane:bounty-hall:tasks';
 export const BOUNTY_LIST_LIMIT = 100;
@@ -113,16 +114,11 @@ interface LoadedTasks {
   unreadable: boolean;
 }
 
+/** A list that cannot be read shows the seeds; its text is kept aside before the list is next written. */
 function tasksFromText(text: string | null): BountyTask[] {
   if (!text) return seedTasks();
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return seedTasks();
-  }
-  if (!Array.isArray(parsed)) return seedTasks();
-  return parsed.filter(isStoredTask).map(storedTask);
+  const tasks = readStoredList('bounties', BOUNTY_STORAGE_KEY, text, (entry) => (isStoredTask(entry) ? storedTask(entry) : null));
+  return tasks ?? seedTasks();
 }
 
 async function loadTasks(store: Pick<KeyValueStore, 'getItem'>): Promise<LoadedTasks> {

@@ -29,6 +29,8 @@ export async function runCheckIn(deps: CheckInFlowDeps): Promise<AlertText> {
   if (!deps.cloudBilled) {
     const cloud = deps.askCloudAnyway ? await ask() : null;
     const local = await deps.wallet.checkIn();
+    // the device's wallet is the one that counts here: a check-in it could not keep is said so
+    if (local.message) return localCheckInAlert(local);
     return deps.askCloudAnyway ? growthCheckInAlert(cloud, local) : localCheckInAlert(local);
   }
   const cloud = await ask();

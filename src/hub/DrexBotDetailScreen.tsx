@@ -205,7 +205,9 @@ export default function DrexBotDetailScreen() {
       );
       if (outcome.kind === 'refused') {
         setConfirmOpen(false);
-        setBalanceOpen(true);
+        // a charge the store would not keep is no shortage
+        if (outcome.message) showAlert('任务提交失败', outcome.message);
+        else setBalanceOpen(true);
       } else if (outcome.kind === 'record-failed') {
         showAlert('任务提交失败', '本地任务记录创建失败，请稍后重试。');
       } else if (outcome.kind === 'account-changed') {

@@ -7,6 +7,7 @@ import { AppBackground } from '../frame/backgrounds';
 import { appSpacing, radius, useThemeStyles, type AppPalette, type SemanticPalette } from '../frame/theme/appTheme';
 import { GlassPanel, TabSlider, type TabSliderItem } from '../frame/ui';
 import { showAlert, showAlertButtons } from '../platform/alert';
+import { storageFailureMessage } from '../platform/storedValues';
 import { RoundedIcon, type RoundedIconName } from '../platform/icons';
 import { SafeAreaView } from '../platform/safeArea';
 import {
@@ -196,7 +197,7 @@ export function DataSecurityCenter({ initialTab }: DataSecurityCenterProps) {
     } else {
       createAuthorizationCertificate().then(
         (created) => alive.current && setCertificate(created),
-        () => undefined,
+        (error: unknown) => showAlert('授权未保存', storageFailureMessage(error)),
       );
     }
   };

@@ -31,6 +31,7 @@ import { buildWeeklyReport, WEEKLY_REPORT_STORAGE_KEYS, type WeeklyReport } from
 import {
   ANONYMOUS_SCOPE,
   MARK_WRITE_FAILED_MESSAGE,
+  WALLET_NOT_KEPT_TEXT,
   TYPING_STEP_MS,
   WEEKLY_REPORT_PRICE_LABEL,
   captureWaitMs,
@@ -346,6 +347,7 @@ export default function WeeklyReportScreen() {
           if (!alive.current) return;
           if (outcome === 'generated' || outcome === 'already-generated' || outcome === 'kept-marked') setGenerated(true);
           else if (outcome === 'mark-failed') showAlert('周报暂未生成', MARK_WRITE_FAILED_MESSAGE);
+          else if (outcome === 'not-kept') showAlert('周报暂未生成', WALLET_NOT_KEPT_TEXT);
           else if (outcome === 'needs-overdraft') {
             showAlertButtons('本月 Token 余额已用尽', OVERDRAFT_CONFIRM_MESSAGE, [
               { text: '取消', style: 'cancel' },

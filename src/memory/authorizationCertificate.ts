@@ -2,6 +2,7 @@ import { accountScope, readAccountScopedValue } from '../accounts/accountScopedV
 import { getActiveAccountPhone } from '../accounts/session';
 import { sha256Hex } from '../platform/crypto';
 import { keyValueStore } from '../platform/storage';
+import { noteUnreadableValue, readStoredRecord } from '../platform/storedValues';
 
 export interface AuthorizationCertificate {
   readonly authorizationHash: string;
@@ -59,10 +60,13 @@ async function readCertificate(key: string | null): Promise<AuthorizationCertifi
   try {
     const text = await readAccountScopedValue(key, AUTHORIZATION_CERTIFICATE_KEY);
     if (!text) return null;
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-    const stored = parsed as Record<string, unknown>;
-    if (typeof stored.authorizedAt !== 'string' || typeof stored.authorizationHash !== 'string') return null;
+    // a certificate that cannot be read is kept aside before a new one is written over it
+    const stored = readStoredRecord('certificate', key, text);
+    if (!stored) return null;
+    if (typeof stored.authorizedAt !== 'string' || typeof stored.authorizationHash !== 'string') {
+      noteUnreadableValue('certificate', key, text);
+      return null;
+    }
     return {
       authorizationHash: stored.authorizationHash,
       authorizedAt: stored.authorizedAt,

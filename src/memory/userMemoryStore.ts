@@ -3,6 +3,7 @@ import { isAiTrainingEnabled } from '../accounts/consent';
 import { getActiveAccountPhone } from '../accounts/session';
 import { randomUUID } from '../platform/crypto';
 import { keyValueStore } from '../platform/storage';
+import { readStoredList } from '../platform/storedValues';
 import { getAuthorizationCertificate, isCertificateLive } from './authorizationCertificate';
 import { EMPTY_PARSED_PREFERENCES, parseMindInfusionText, type ParsedPreferences } from './mindInfusionParser';
 
@@ -115,15 +116,10 @@ function isValidEntry(value: unknown): value is UserMemory {
 }
 
 async function readList(scope: string): Promise<UserMemory[]> {
-  const text = await keyValueStore.getItem(listKeyOf(scope));
-  if (!text) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  return Array.isArray(parsed) ? parsed.filter(isValidEntry) : [];
+  const key = listKeyOf(scope);
+  const text = await keyValueStore.getItem(key);
+  // what cannot be read is kept aside before the next save writes over it
+  return (text ? readStoredList('memories', key, text, (entry) => (isValidEntry(entry) ? entry : null)) : null) ?? [];
 }
 
 async function persistUserMemories(scope: string, list: readonly UserMemory[]): Promise<void> {
@@ -157,14 +153,9 @@ function isOwed(value: unknown): value is OwedMemoryChange {
 }
 
 async function readOwed(scope: string): Promise<OwedMemoryChange[]> {
-  const text = await keyValueStore.getItem(owedKeyOf(scope));
-  if (!text) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter(isOwed) : [];
-  } catch {
-    return [];
-  }
+  const key = owedKeyOf(scope);
+  const text = await keyValueStore.getItem(key);
+  return (text ? readStoredList('memories-owed', key, text, (entry) => (isOwed(entry) ? entry : null)) : null) ?? [];
 }
 
 async function writeOwed(scope: string, owed: readonly OwedMemoryChange[]): Promise<void> {

@@ -16,6 +16,8 @@ export const TYPING_STEP_MS = 32;
 export const CAPTURE_WAIT_LIMIT_MS = 3500;
 export const ANONYMOUS_SCOPE = 'anonymous';
 export const MARK_WRITE_FAILED_MESSAGE = '暂时无法记录周报生成状态，未扣费，请稍后重试。';
+/** The wallet could not keep the charge: nothing was charged and the week is not counted. */
+export const WALLET_NOT_KEPT_TEXT = '本机存储空间不足，周报未生成，也未扣费。请清理空间后重试。';
 export const EXPORT_NOT_READY_MESSAGE = '周报内容尚未准备完成。';
 export const ACCOUNT_CHANGED_TITLE = '账号已切换';
 export const ACCOUNT_CHANGED_MESSAGE = '这份周报属于切换前的账号，请返回后重新打开周报。';
@@ -67,11 +69,13 @@ export async function readWeekGenerated(
 export interface WeeklyReportCharge {
   ok: boolean;
   requiresOverdraft: boolean;
+  /** Set when the wallet could not keep the charge. */
+  message?: string;
 }
 
 export interface WeeklyReportChargeDeps {
   store: Pick<KeyValueStore, 'multiGet' | 'multiSet' | 'multiRemove'>;
-  /** The wallet of the account the report belongs to, whichever account is shown by the time it runs. */
+  /** The wallet of the account the report belongs to, whichever account is shown by the time it runs; counts once stored. */
   charge(scene: string, amount: number, allowOverdraft: boolean): WeeklyReportCharge | Promise<WeeklyReportCharge>;
   now(): Date;
 }
@@ -87,6 +91,8 @@ export type WeeklyReportChargeOutcome =
   | 'kept-marked'
   /** The charge failed for lack of tokens and the temporary quota would cover it. */
   | 'needs-overdraft'
+  /** The wallet could not keep the charge (its store refused it); the marks are taken back. */
+  | 'not-kept'
   | 'refused';
 
 // Every generation of every page runs on this one chain, so the marks each reads are those the
@@ -133,6 +139,7 @@ async function chargeOnce(
   } catch {
     return 'kept-marked';
   }
+  if (result.message) return 'not-kept';
   return result.requiresOverdraft && !input.overdraft ? 'needs-overdraft' : 'refused';
 }
 

@@ -16,6 +16,7 @@ import { AppSettingsProvider, useAppSettings } from '../frame/settings/AppSettin
 import { ThemeProvider, backgroundAssets } from '../frame/theme';
 import { motion, useAppTheme } from '../frame/theme/appTheme';
 import { AgentActivityProvider, LongTaskCompanion } from '../frame/AgentActivity';
+import { StoredDataNotices } from '../frame/StoredDataNotices';
 import { VorlStoreProvider } from '../accounts/VorlStore';
 import { EcosystemStateProvider } from '../economy/EcosystemState';
 import { TovraHubProvider } from '../hub/TovraHubProvider';
@@ -233,6 +234,7 @@ export function RootNavigator() {
             ))}
           </Stack>
           <LongTaskCompanion />
+          <StoredDataNotices />
         </NavigationThemeProvider>
       </SafeAreaProvider>
     ),

@@ -8,6 +8,7 @@ import { GradientScreen } from '../frame/ui/PageLayout';
 import { ProfileAvatar } from '../frame/ui/ProfileAvatar';
 import { shownLabel } from '../frame/ui/shownLabel';
 import { showAlert } from '../platform/alert';
+import { storageFailureMessage } from '../platform/storedValues';
 import { RoundedIcon } from '../platform/icons';
 import { pickImageFromLibrary, requestPhotoAccess } from '../platform/imagePicker';
 import { pictureFiles } from '../platform/pictureFiles';
@@ -69,8 +70,9 @@ export default function AvatarSelectionScreen() {
         saving.current = false;
         goBackOr('/my');
       },
-      () => {
+      (error: unknown) => {
         saving.current = false;
+        if (mounted.current) showAlert('保存失败', storageFailureMessage(error));
       },
     );
   };

@@ -19,6 +19,7 @@ import { showAlert, showAlertButtons } from '../platform/alert';
 import { subscribeAppForeground } from '../platform/appState';
 import { LineIcon } from '../platform/icons';
 import { openAppSettings } from '../platform/links';
+import { storageFailureMessage } from '../platform/storedValues';
 import { showToast } from '../platform/toast';
 import { cancelAllMemoReminders, syncMemoReminders } from '../tasks/memoReminder';
 import { cancelSceneNotifications, scheduleSceneNotifications } from '../tasks/sceneNotifications';
@@ -149,6 +150,9 @@ function ModelPreferenceSheet({
 }
 
 /** Permissions, notifications, personal settings, clearing and the account block of the self hub. */
+
+const SETTING_NOT_SAVED_TITLE = '设置未能保存';
+
 export function SettingsSection() {
   const settings = useAppSettings();
   const { t } = useTranslation();
@@ -237,13 +241,15 @@ export function SettingsSection() {
         void (on ? scheduleSceneNotifications() : cancelSceneNotifications()).catch(() => undefined);
         void (on ? syncMemoReminders() : cancelAllMemoReminders()).catch(() => undefined);
       },
-      // not stored: show what is
-      () =>
+      // not stored: say so, and show what is
+      (error: unknown) => {
+        showAlert(SETTING_NOT_SAVED_TITLE, storageFailureMessage(error));
         void areNotificationsEnabled()
           .then((stored) => {
             if (live.current) setNotificationsOn(stored);
           })
-          .catch(() => undefined),
+          .catch(() => undefined);
+      },
     );
   };
 
@@ -255,7 +261,7 @@ export function SettingsSection() {
         setModelSheetOpen(false);
       })
       // the sheet stays open on the old choice
-      .catch(() => undefined);
+      .catch((error: unknown) => showAlert(SETTING_NOT_SAVED_TITLE, storageFailureMessage(error)));
   };
 
   const chooseTheme = () =>

@@ -103,7 +103,7 @@ export function SupportSection() {
           setInput(text);
         }
         if (outcome.status === 'unavailable') showAlert(CUSTOMER_SERVICE_UNAVAILABLE_TITLE, CUSTOMER_SERVICE_UNAVAILABLE_MESSAGE);
-        else showAlert(REFUSED_TITLE, TOKEN_INSUFFICIENT_MESSAGE);
+        else showAlert(REFUSED_TITLE, outcome.status === 'refused' && outcome.message ? outcome.message : TOKEN_INSUFFICIENT_MESSAGE);
       })
       .finally(() => {
         busy.current = false;

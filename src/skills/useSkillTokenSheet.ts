@@ -160,7 +160,8 @@ export function useSkillTokenSheet(options: SkillTokenSheetOptions): SkillTokenS
 
     if (outcome.ok) {
       const { senderBalance } = outcome.result;
-      // Without the server's figure the payer's balance stays until the cloud's is fetched.
+      // Without the server's figure the payer's balance stays until the cloud's is fetched; the cloud has
+      // booked it, so the local mirror follows or the next snapshot brings it.
       const unlock = await payer.applyCloudSpend(spend, senderBalance ?? Number.NaN);
       if (senderBalance === null) void payer.refreshBillingState();
       setSheetShown(false);
@@ -199,6 +200,8 @@ export function useSkillTokenSheet(options: SkillTokenSheetOptions): SkillTokenS
     if (local.ok) {
       setSheetShown(false);
       announce(local.unlock);
+    } else if (local.message) {
+      showAlert(SPEND_UNFINISHED_TITLE, local.message);
     } else if (payer.isShown() && shown.creatorBalance > 0 && shown.generalBalance < spend) {
       showAlert(CREATOR_TOKENS_NOT_GIFTABLE_TITLE, CREATOR_TOKENS_NOT_GIFTABLE_MESSAGE);
     } else {

@@ -5,6 +5,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { appSpacing, radius, useThemeStyles, type AppPalette, type SemanticPalette } from '../frame/theme/appTheme';
 import { GlassCard, GlassSheet, GradientScreen, LimitedTextInput } from '../frame/ui';
 import { showAlert } from '../platform/alert';
+import { storageFailureMessage } from '../platform/storedValues';
 import { RoundedIcon } from '../platform/icons';
 import { showToast } from '../platform/toast';
 import {
@@ -160,8 +161,9 @@ export default function MemosScreen() {
       // the memo is kept whatever the reminder's outcome; the toast says what was set
       showToast(memoSavedToast(await scheduleMemoReminder(memo, scope)), 'long');
       router.back();
-    } catch {
-      showAlert('保存失败', '暂时无法保存生活备忘，请稍后重试。');
+    } catch (error) {
+      // a full store says so; nothing was written
+      showAlert('保存失败', storageFailureMessage(error, '暂时无法保存生活备忘，请稍后重试。'));
     } finally {
       savingRef.current = false;
       if (alive.current) setSaving(false);

@@ -7,6 +7,7 @@ import { GlassCard } from '../frame/ui/GlassCard';
 import { GradientScreen } from '../frame/ui/PageLayout';
 import { SkeletonButton } from '../frame/ui/SkeletonButton';
 import { showAlert } from '../platform/alert';
+import { storageFailureMessage } from '../platform/storedValues';
 import { RoundedIcon, type RoundedIconName } from '../platform/icons';
 import { keyValueStore } from '../platform/storage';
 import {
@@ -30,7 +31,8 @@ async function saveRule(rule: RepeatRule): Promise<void> {
   try {
     const key = repeatRuleKey(await getActiveAccountPhone());
     await keyValueStore.setItem(key, JSON.stringify({ day: rule.day, frequency: rule.frequency }));
-  } catch {
+  } catch (error) {
+    showAlert('规则未保存', storageFailureMessage(error));
     return;
   }
   showAlert('规则已保存', repeatRuleText(rule));
@@ -89,10 +91,10 @@ export default function RepeatScreen() {
     let alive = true;
     // The stored rule arrives once and stands over whatever was chosen before it came.
     getActiveAccountPhone()
-      .then((phone) => keyValueStore.getItem(repeatRuleKey(phone)))
+      .then(async (phone) => ({ key: repeatRuleKey(phone), raw: await keyValueStore.getItem(repeatRuleKey(phone)) }))
       .then(
-        (raw) => {
-          if (alive) setRule((current) => readStoredRepeatRule(raw, current));
+        ({ key, raw }) => {
+          if (alive) setRule((current) => readStoredRepeatRule(raw, current, key));
         },
         () => undefined,
       );

@@ -1,6 +1,7 @@
 import { accountScope, readAccountScopedValue } from '../accounts/accountScopedValue';
 import { getActiveAccountPhone } from '../accounts/session';
 import { keyValueStore } from '../platform/storage';
+import { readStoredList } from '../platform/storedValues';
 
 export type MemoCalendarType = 'gregorian' | 'lunar';
 export type MemoRepeatRule = 'once' | 'yearly';
@@ -58,21 +59,18 @@ export async function activeMemoScope(): Promise<string> {
   return accountScope(await getActiveAccountPhone());
 }
 
+/**
+ * The memos of one account. A list that cannot be read gives none (its text is kept aside before the
+ * next save writes over it); a store that cannot be read fails the call, so no save replaces what it holds.
+ */
 export async function loadMemos(scope?: string): Promise<LifeMemo[]> {
-  try {
-    const owner = scope ?? (await activeMemoScope());
-    // the device-wide list of an older version goes to the first account that reads its memos
-    // (never to the signed-out guest, which would keep it from the account it belongs to)
-    const text =
-      owner === GUEST_SCOPE
-        ? await keyValueStore.getItem(memoStorageKey(owner))
-        : await readAccountScopedValue(memoStorageKey(owner), MEMO_STORAGE_KEY);
-    if (!text) return [];
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter(isLifeMemo) : [];
-  } catch {
-    return [];
-  }
+  const owner = scope ?? (await activeMemoScope());
+  const key = memoStorageKey(owner);
+  // the device-wide list of an older version goes to the first account that reads its memos
+  // (never to the signed-out guest, which would keep it from the account it belongs to)
+  const text = owner === GUEST_SCOPE ? await keyValueStore.getItem(key) : await readAccountScopedValue(key, MEMO_STORAGE_KEY);
+  if (!text) return [];
+  return readStoredList('memos', key, text, (entry) => (isLifeMemo(entry) ? entry : null)) ?? [];
 }
 
 export async function saveMemos(list: readonly LifeMemo[], scope?: string): Promise<void> {

@@ -8,6 +8,7 @@ import {
   type NotificationTrigger,
 } from '../platform/notifications';
 import { keyValueStore } from '../platform/storage';
+import { readStoredList } from '../platform/storedValues';
 
 export interface SceneNotificationSchedule {
   identifiers: string[];
@@ -113,15 +114,9 @@ async function cancelStored(): Promise<void> {
   } catch {
     return;
   }
-  if (raw === null) return;
-  let stored: unknown;
-  try {
-    stored = JSON.parse(raw);
-  } catch {
-    return;
-  }
-  if (!Array.isArray(stored)) return;
-  const ids = stored.filter((id): id is string => typeof id === 'string');
+  // identifiers that cannot be read are kept aside before the next schedule writes over them
+  const ids = readStoredList('scene-notifications', SCENE_NOTIFICATION_IDS_KEY, raw, (id) => (typeof id === 'string' ? id : null));
+  if (!ids) return;
   await Promise.all(ids.map((id) => notifications.cancel(id).catch(() => undefined)));
 }
 

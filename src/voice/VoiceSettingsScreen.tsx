@@ -67,7 +67,7 @@ export default function VoiceSettingsScreen() {
   const persist = (change: VoiceSettingsChange) => {
     const values = customVoiceValues(held, change);
     setHeld((now) => ({ ...now, ...change, subtitle: CUSTOM_SUBTITLE }));
-    // not awaited; a failed write is not reported
+    // not awaited; a refused write is told by the frame
     saveCustomVoicePreferences(values).catch(noop);
     setVoiceId(values.voiceId);
   };

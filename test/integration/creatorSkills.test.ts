@@ -300,6 +300,12 @@ describe('createPendingSkill', () => {
     expect(promotionTimers).toBe(0);
   });
 
+  test('a device-only create the store refuses is not submitted: null, no timer', async () => {
+    fakeStore.failOn('setItem');
+    await expect(offline().createPendingSkill(INPUT)).resolves.toBeNull();
+    expect(promotionTimers).toBe(0);
+  });
+
   test('with 100 cached rows a device-only create keeps the new row and drops the first', async () => {
     cacheRows(Array.from({ length: 100 }, (_, i) => ({ id: `r${i}` })));
     const row = await offline().createPendingSkill(INPUT);

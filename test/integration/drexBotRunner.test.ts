@@ -5,6 +5,7 @@ import { createDrexBotTask, loadDrexBotTask, saveDrexBotTask } from '../../src/h
 import { fakeStore } from '../fakes/storage';
 import { registerDrexExecute, type DrexExecuteFake } from '../../local-backend/drexExecute';
 import { startLoopbackBackend, type LoopbackBackend } from '../../local-backend/server';
+import { STORAGE_FULL_MESSAGE } from '../../src/platform/storedValues';
 
 jest.mock('../../src/platform/http', () => ({
   fetchFromNetwork: jest.requireActual('../../local-backend/nodeFetch').nodeFetch,
@@ -94,7 +95,7 @@ describe('one run against the backend', () => {
     });
     const failed = await executeDrexBotTask(task.id);
     spy.mockRestore();
-    expect(failed).toMatchObject({ status: 'failed', error: 'E2B 云端任务执行失败，请稍后重试。' });
+    expect(failed).toMatchObject({ status: 'failed', error: STORAGE_FULL_MESSAGE });
     await expect(executeDrexBotTask('drex-missing')).rejects.toThrow('未找到对应的 Drex Bot 任务。');
   });
 });

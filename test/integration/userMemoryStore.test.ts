@@ -18,6 +18,7 @@ import { revokeModelTrainingAuthorization } from '../../src/memory/modelTraining
 import { fakeStore } from '../fakes/storage';
 import { USER_MEMORIES_TABLE, defineUserMemoriesTable } from '../../local-backend/userMemories';
 import { startLoopbackBackend, type LoopbackBackend } from '../../local-backend/server';
+import { STORAGE_FULL_MESSAGE, takeUnreadableDataNotice, unreadableSideKey } from '../../src/platform/storedValues';
 
 // The real supabase-js client, over real HTTP to the loopback backend.
 jest.mock('../../src/platform/http', () => ({
@@ -127,8 +128,22 @@ describe('saving a memory', () => {
 
   test('a failed device write fails the save before anything is sent', async () => {
     fakeStore.failOn('setItem', new Error('disk full'));
-    await expect(saveMindInfusionMemory('喜欢靠窗', 'cloud')).rejects.toThrow('disk full');
+    await expect(saveMindInfusionMemory('喜欢靠窗', 'cloud')).rejects.toThrow(STORAGE_FULL_MESSAGE);
     expect(backend.requestsTo(TABLE_PATH)).toEqual([]);
+  });
+
+  test("an account's list that cannot be read shows none; the next save keeps the old text aside first", async () => {
+    const listKey = `nulvane:user-memories:v1.${PHONE}`;
+    fakeStore.seed({ [listKey]: '[{"id":"m1","raw_text":"不吃香菜"' });
+    expect(await loadUserMemories()).toEqual([]);
+    expect(takeUnreadableDataNotice()).toBe(true);
+    await saveMindInfusionMemory('喜欢靠窗', 'local');
+    expect(JSON.parse(fakeStore.data.get(unreadableSideKey('memories'))!)).toEqual({
+      key: listKey,
+      keptAt: expect.any(String),
+      value: '[{"id":"m1","raw_text":"不吃香菜"',
+    });
+    expect((await loadUserMemories()).map((memory) => memory.raw_text)).toEqual(['喜欢靠窗']);
   });
 
   test('an empty text is refused', async () => {

@@ -297,12 +297,14 @@ export async function runAccountsWalletSoak(
     const amount = 1 + Math.floor(random() * 2 * meanAmount);
     figures.chargesAttempted += 1;
     const loading = wallet.installedAccount ? wallet.installedAccount() === null : false;
-    let result = wallet.charge(`soak-${index}`, amount, false);
-    if (!result.ok && result.requiresOverdraft) result = wallet.charge(`soak-${index}`, amount, true);
-    if (result.ok) {
-      const id = wallet.ledger()[0].id;
-      charges.set(id, { account: announced, amount: result.chargedAmount });
-      madeBy.get(announced)?.push(id);
+    // the account of the tap: a charge its account did not keep showing until its record took it is refused
+    const owner = announced;
+    let result = await wallet.charge(`soak-${index}`, amount, false);
+    if (!result.ok && result.requiresOverdraft && announced === owner) result = await wallet.charge(`soak-${index}`, amount, true);
+    if (result.ok && result.entryId) {
+      const id = result.entryId;
+      charges.set(id, { account: owner, amount: result.chargedAmount });
+      madeBy.get(owner)?.push(id);
       figures.chargesMade += 1;
       if (loading) figures.chargesWhileLoading += 1;
     } else {

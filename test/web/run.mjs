@@ -21,7 +21,7 @@ const files = readdirSync(join(root, 'test', 'web'))
 // The voice tests run against an export of their own, built for the loopback backend and dictation
 // fake (started first, on fixed settings); every other test keeps the export without a backend.
 const voiceDist = `${dist}-web-voice`;
-const LOOPBACK_TESTS = ['voice.test.mjs', 'hubPage.test.mjs', 'scenes.test.mjs', 'cloudBot.test.mjs', 'a2aChat.test.mjs', 'home.test.mjs', 'meetingAssistant.test.mjs', 'mainRoad.test.mjs', 'failureTexts.test.mjs'];
+const LOOPBACK_TESTS = ['voice.test.mjs', 'hubPage.test.mjs', 'scenes.test.mjs', 'cloudBot.test.mjs', 'a2aChat.test.mjs', 'home.test.mjs', 'meetingAssistant.test.mjs', 'mainRoad.test.mjs', 'failureTexts.test.mjs', 'storageFaults.test.mjs'];
 const voiceLoopback = files.some((f) => LOOPBACK_TESTS.some((name) => f.endsWith(name))) ? await startVoiceLoopback() : null;
 
 async function exportWeb(outputDir, settings) {

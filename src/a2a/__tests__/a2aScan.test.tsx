@@ -9,6 +9,7 @@ import { fakeStore } from '../../../test/fakes/storage';
 import A2AScanScreen from '../A2AScanScreen';
 import InviteDeepLinkRoute from '../InviteDeepLinkRoute';
 import { a2aPartnerKeys } from '../partnerStore';
+import { STORAGE_FULL_MESSAGE } from '../../platform/storedValues';
 
 const mockCamera = {
   permission: { granted: true, canAskAgain: true },
@@ -134,7 +135,8 @@ describe('codes from the camera', () => {
     fakeStore.failOn('setItem', new Error('disk full'));
     act(() => mockCamera.read?.('nulvane://invite?code=QV800142000'));
     press('添加伙伴');
-    await waitFor(() => expect(lastAlert()?.slice(0, 2)).toEqual(['添加失败', '未能保存协作伙伴，请稍后重试。']));
+    // a full store says why
+    await waitFor(() => expect(lastAlert()?.slice(0, 2)).toEqual(['添加失败', STORAGE_FULL_MESSAGE]));
     fakeStore.heal();
     act(() => mockCamera.read?.('nulvane://invite?code=QV800142000'));
     expect(lastAlert()?.[0]).toBe('添加 A2A 协作伙伴');

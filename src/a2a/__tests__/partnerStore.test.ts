@@ -12,6 +12,7 @@ import {
   listA2APartners,
   removeA2APartner,
 } from '../partnerStore';
+import { STORAGE_READ_FAILED_MESSAGE } from '../../platform/storedValues';
 
 const mode = { current: 'mock' as 'mock' | 'hybrid' };
 jest.mock('../../accounts/service/runtime', () => {
@@ -192,10 +193,10 @@ describe('adding and removing', () => {
 
   test('store failures reject every operation', async () => {
     fakeStore.failOn('getItem', new Error('store down'));
-    await expect(listA2APartners()).rejects.toThrow('store down');
-    await expect(getA2APartner('QV800137000')).rejects.toThrow('store down');
-    await expect(addA2APartner({ accountId: 'QV800137000' })).rejects.toThrow('store down');
-    await expect(removeA2APartner('QV800137000')).rejects.toThrow('store down');
+    await expect(listA2APartners()).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
+    await expect(getA2APartner('QV800137000')).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
+    await expect(addA2APartner({ accountId: 'QV800137000' })).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
+    await expect(removeA2APartner('QV800137000')).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
   });
 
   test('looking up gives the listed partner by its normalised number', async () => {

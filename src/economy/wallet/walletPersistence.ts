@@ -3,7 +3,17 @@
 
 import { getEcosystemStorageKey, LEGACY_ECOSYSTEM_STORAGE_KEY } from '../../accounts/session';
 import type { KeyValueStore } from '../../platform/storage';
-import { normalizeState, parseStoredState, type EcosystemState } from './walletState';
+import { noteUnreadableValue } from '../../platform/storedValues';
+import { normalizeState, parseStoredState, storedStateReadsWhole, type EcosystemState } from './walletState';
+
+/** The store's name for its side key. */
+export const WALLET_STORE = 'wallet';
+
+/** A record read from `key`; text that does not read whole is kept aside before the record is next written. */
+function readRecord(text: string, key: string, seed: string, now: Date): EcosystemState {
+  if (!storedStateReadsWhole(text)) noteUnreadableValue(WALLET_STORE, key, text);
+  return parseStoredState(text, seed, now);
+}
 
 /** Which record a hydration loads: the active account's at mount, else the account an event named (null after logout). */
 export type HydrationRequest = { kind: 'mount' } | { kind: 'account'; phone: string | null };
@@ -56,10 +66,10 @@ export async function loadEcosystemRecord(request: HydrationRequest, deps: Recor
   try {
     if (phone) {
       const own = await deps.store.getItem(key);
-      if (own) return { key, phone, record: parseStoredState(own, key, deps.now), source: 'store', fresh: false };
+      if (own) return { key, phone, record: readRecord(own, key, key, deps.now), source: 'store', fresh: false };
       const legacy = await deps.store.getItem(LEGACY_ECOSYSTEM_STORAGE_KEY);
       if (!legacy) return { ...fallback, source: 'store' };
-      const copy = parseStoredState(legacy, key, deps.now);
+      const copy = readRecord(legacy, LEGACY_ECOSYSTEM_STORAGE_KEY, key, deps.now);
       if (deps.isCurrent()) {
         try {
           await deps.store.setItem(key, JSON.stringify(copy));
@@ -70,7 +80,7 @@ export async function loadEcosystemRecord(request: HydrationRequest, deps: Recor
       return { key, phone, record: copy, source: 'store', fresh: true };
     }
     const legacy = await deps.store.getItem(LEGACY_ECOSYSTEM_STORAGE_KEY);
-    return { key, phone, record: legacy ? parseStoredState(legacy, key, deps.now) : fallback.record, source: 'store', fresh: !legacy };
+    return { key, phone, record: legacy ? readRecord(legacy, LEGACY_ECOSYSTEM_STORAGE_KEY, key, deps.now) : fallback.record, source: 'store', fresh: !legacy };
   } catch {
     return { ...fallback, source: 'unreadable', fresh: false };
   }

@@ -204,6 +204,22 @@ export function normalizeState(record: unknown, seed: string, now: Date = new Da
   };
 }
 
+/**
+ * Whether stored text reads whole: a JSON object whose ledger, when it has one, is a list of
+ * entries that all read. Anything else loses something when the record is next written.
+ */
+export function storedStateReadsWhole(text: string): boolean {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return false;
+  const ledger = (parsed as Record<string, unknown>).tokenLedger;
+  return ledger === undefined || (Array.isArray(ledger) && ledger.every(isLedgerEntry));
+}
+
 /** Parses stored text; text that is not JSON reads like a missing record. */
 export function parseStoredState(text: string, seed: string, now: Date = new Date()): EcosystemState {
   let parsed: unknown = null;

@@ -31,8 +31,8 @@ export interface DrexBotSubmitDeps {
 
 export type DrexBotSubmitOutcome =
   | { kind: 'started'; task: DrexBotTask; reusedCharge: boolean }
-  /** The wallet refused the charge: nothing was charged or created. */
-  | { kind: 'refused' }
+  /** The wallet refused the charge: nothing was charged or created; `message` when its store would not keep it. */
+  | { kind: 'refused'; message?: string }
   /** The record could not be written; a charge taken stays kept for the next confirmation. */
   | { kind: 'record-failed' }
   /** Another account is shown now: the record is not written for it; a charge taken stays kept. */
@@ -97,7 +97,7 @@ async function submitOnce(deps: DrexBotSubmitDeps, { skill, prompt }: { skill: D
 
   if (!charge && price > 0) {
     const result = await deps.wallet.chargeCompute(`Drex Bot · ${skill.title}`, price, false);
-    if (!result.ok) return { kind: 'refused' };
+    if (!result.ok) return result.message ? { kind: 'refused', message: result.message } : { kind: 'refused' };
     charge = { taskId: deps.newTaskId(), skillId: skill.id, costToken: price, chargedAt: deps.now().toISOString() };
     kept = [...kept, charge];
     await writeCharges(store, deps.account, kept);

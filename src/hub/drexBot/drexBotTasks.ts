@@ -1,6 +1,7 @@
 import { accountScope, readAccountScopedValue } from '../../accounts/accountScopedValue';
 import { getActiveAccountPhone } from '../../accounts/session';
 import { keyValueStore } from '../../platform/storage';
+import { readStoredList } from '../../platform/storedValues';
 import { AI_CONTENT_GENERATOR, AI_CONTENT_LABEL, createAiContentMetadata, type AiContentMetadata } from '../export/exportFormats';
 import { getDrexBotSkill } from './drexBotSkills';
 
@@ -112,14 +113,10 @@ async function readTasks(scope: string): Promise<DrexBotTask[]> {
       ? await keyValueStore.getItem(drexBotTasksKey(scope))
       : await readAccountScopedValue(drexBotTasksKey(scope), DREX_BOT_TASKS_STORAGE_KEY);
   if (!stored) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  const tasks = newestFirst(parsed.map(normalizeTask).filter((task): task is DrexBotTask => task !== null));
+  // records that cannot be read are kept aside before the next write of the list
+  const read = readStoredList('drexbot-tasks', drexBotTasksKey(scope), stored, (row) => normalizeTask(row));
+  if (!read) return [];
+  const tasks = newestFirst(read);
   for (const task of tasks) owners.set(task.id, scope);
   return tasks;
 }

@@ -13,6 +13,7 @@ import { DataScreen } from '../DataScreen';
 import MindInfusion, { TRAINABLE_NEEDS_CONSENT } from '../MindInfusion';
 import { loadUserMemories, saveMindInfusionMemory } from '../userMemoryStore';
 import { VorlStoreReadyMark, waitForVorlStoreReady } from '../../../test/vorlStoreReady';
+import { STORAGE_FULL_MESSAGE } from '../../platform/storedValues';
 
 const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 beforeEach(() => alertSpy.mockClear());
@@ -158,9 +159,10 @@ describe('mind infusion', () => {
   test('a failed save shows the store\'s message and keeps the text', async () => {
     renderRouter(routes, { initialUrl: '/mind-infusion' });
     fireEvent.changeText(await screen.findByLabelText('输入需要灌注的记忆'), '不吃香菜');
-    fakeStore.failOn('setItem', new Error('存储空间不足'));
+    // the storage's own exception is English; the page shows Chinese
+    fakeStore.failOn('setItem', new Error("Failed to execute 'setItem' on 'Storage': exceeded the quota."));
     fireEvent.press(screen.getByLabelText('提交心智灌注'));
-    await waitFor(() => expect(lastAlert()?.slice(0, 2)).toEqual(['保存失败', '存储空间不足']));
+    await waitFor(() => expect(lastAlert()?.slice(0, 2)).toEqual(['保存失败', STORAGE_FULL_MESSAGE]));
     expect(screen.getByLabelText('输入需要灌注的记忆').props.value).toBe('不吃香菜');
     await waitFor(() => expect(screen.getByText('灌注这段记忆')).toBeTruthy());
   });

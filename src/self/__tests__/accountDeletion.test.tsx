@@ -33,6 +33,7 @@ import {
   readFunctionError,
 } from '../accountDeletion';
 import MySectionScreen from '../MySectionScreen';
+import { STORAGE_CHANGE_FAILED_MESSAGE } from '../../platform/storedValues';
 
 jest.mock('../../platform/http', () => ({ fetchFromNetwork: jest.requireActual('../../../local-backend/nodeFetch').nodeFetch }));
 jest.mock('../../platform/share', () => ({ shareFile: jest.fn(), removeSharedFile: jest.fn(async () => undefined) }));
@@ -336,9 +337,9 @@ describe('the account section', () => {
     await register();
     const app = renderRouter(routes, { initialUrl: '/my/account' });
     await openFinalStep();
-    fakeStore.failOn('multiRemove', new Error('本机存储暂不可用'));
+    fakeStore.failOn('multiRemove', new Error('SQLITE_IOERR'));
     fireEvent.press(screen.getByText('确认注销账号'));
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('注销未完成', '本机存储暂不可用', undefined));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('注销未完成', STORAGE_CHANGE_FAILED_MESSAGE, undefined));
     fakeStore.heal();
     expect(app.getPathname()).toBe('/my/account');
     expect(await screen.findByText('确认注销账号')).toBeTruthy();

@@ -15,6 +15,7 @@ import MyRoute from '../MyRoute';
 import MySectionScreen from '../MySectionScreen';
 import ProfileEditScreen from '../ProfileEditScreen';
 import SettingsScreen from '../SettingsScreen';
+import { STORAGE_FULL_MESSAGE } from '../../platform/storedValues';
 
 jest.mock('../../platform/device', () => ({ deviceInfo: { modelName: () => null, apiLevel: () => null } }));
 jest.mock('../../platform/imagePicker', () => ({
@@ -168,7 +169,8 @@ describe('profile and avatar', () => {
     fireEvent.press(screen.getByLabelText('保存'));
     await act(async () => undefined);
     expect(app.getPathname()).toBe('/my/profile');
-    expect(alertSpy).not.toHaveBeenCalled();
+    // and says why
+    expect(alertSpy).toHaveBeenCalledWith('保存失败', STORAGE_FULL_MESSAGE, undefined);
   });
 
   test('a picked picture stays stored after a built-in avatar is chosen; a refused library says so', async () => {

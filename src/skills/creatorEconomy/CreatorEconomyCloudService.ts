@@ -217,7 +217,12 @@ export class CreatorEconomyCloudService {
     const user = await this.getAuthenticatedUser(client);
     if (!client || !user) {
       const local = buildLocalSkill(input, await getFallbackUserId());
-      await writeCachedSkills([local]);
+      try {
+        await writeCachedSkills([local], true);
+      } catch {
+        // kept nowhere: not submitted
+        return null;
+      }
       schedulePromotion();
       return local;
     }
@@ -268,11 +273,14 @@ export class CreatorEconomyCloudService {
     const user = await this.getAuthenticatedUser(client);
     if (!client || !user) {
       const ownerId = await getFallbackUserId();
-      const edited = await changeCachedSkill(skillId, (row) =>
-        row && row.creator_id === ownerId
-          ? { ...row, ...pickSkillInput(input), status: 'pending', updated_at: new Date().toISOString() }
-          : null,
-      );
+      const edited = await changeCachedSkill(
+        skillId,
+        (row) =>
+          row && row.creator_id === ownerId
+            ? { ...row, ...pickSkillInput(input), status: 'pending', updated_at: new Date().toISOString() }
+            : null,
+        true,
+      ).catch(() => null);
       if (edited) schedulePromotion();
       return edited;
     }
@@ -298,9 +306,11 @@ export class CreatorEconomyCloudService {
     const client = this.client();
     const user = await this.getAuthenticatedUser(client);
     const removeCachedOf = async (ownerId: string) =>
-      (await changeCachedSkill(skillId, (row) =>
-        row && row.creator_id === ownerId ? { ...row, status: 'removed', updated_at: new Date().toISOString() } : null,
-      )) !== null;
+      (await changeCachedSkill(
+        skillId,
+        (row) => (row && row.creator_id === ownerId ? { ...row, status: 'removed', updated_at: new Date().toISOString() } : null),
+        true,
+      ).catch(() => null)) !== null;
     if (!client || !user) return removeCachedOf(await getFallbackUserId());
     try {
       const { data, error } = await client

@@ -8,6 +8,7 @@ import { fakeStore } from '../../../test/fakes/storage';
 import MemosScreen from '../MemosScreen';
 import { MEMO_STORAGE_KEY, createLifeMemo, formatMemoDate, loadMemos, memoSheetDays, memoStorageKey, toDateInputValue, type LifeMemo } from '../memoModel';
 import * as reminder from '../memoReminder';
+import { STORAGE_FULL_MESSAGE, STORAGE_READ_FAILED_MESSAGE, unreadableSideKey } from '../../platform/storedValues';
 
 jest.mock('../memoReminder', () => ({
   ...jest.requireActual('../memoReminder'),
@@ -24,7 +25,7 @@ const stored = (overrides: Partial<LifeMemo> = {}): LifeMemo => ({
 });
 
 describe('the memo model', () => {
-  test('loadMemos keeps only memos, in stored order, and never fails', async () => {
+  test('loadMemos keeps only memos, in stored order; a store that cannot be read fails it', async () => {
     const good = stored();
     const extra = { ...stored({ id: 'memo-2' }), colour: 'red' };
     fakeStore.seed({
@@ -35,8 +36,9 @@ describe('the memo model', () => {
       fakeStore.seed({ [memoStorageKey('guest')]: value });
       expect(await loadMemos()).toEqual([]);
     }
+    // an empty list here would let the next save write over every memo
     fakeStore.failNext('getItem');
-    expect(await loadMemos()).toEqual([]);
+    await expect(loadMemos()).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
   });
 
   test.each([
@@ -105,6 +107,19 @@ describe('the memo page', () => {
     expect(toastSpy).toHaveBeenCalledWith('备忘已保存！将于 3月7日 09:00 提醒您', 'long');
   });
 
+  test('a list that cannot be read is kept aside by the save, which keeps the new memo', async () => {
+    const key = memoStorageKey('guest');
+    fakeStore.seed({ [key]: '[{"id":"memo-old","title":"妈妈生日"' });
+    await openMemos('结婚纪念日');
+    fireEvent.press(screen.getByLabelText('保存生活备忘'));
+    expect(await screen.findByText('plan home')).toBeTruthy();
+    expect(JSON.parse(fakeStore.data.get(unreadableSideKey('memos')) ?? '{}')).toMatchObject({
+      key,
+      value: '[{"id":"memo-old","title":"妈妈生日"',
+    });
+    expect((JSON.parse(fakeStore.data.get(key) ?? '[]') as LifeMemo[]).map((memo) => memo.title)).toEqual(['结婚纪念日']);
+  });
+
   test('a blank title is refused inline and nothing is stored', async () => {
     await openMemos('   ');
     fireEvent.press(screen.getByLabelText('保存生活备忘'));
@@ -114,12 +129,12 @@ describe('the memo page', () => {
     expect(screen.queryByText('请输入事项标题')).toBeNull();
   });
 
-  test('a failed write says so and keeps the form', async () => {
+  test('a full store says so and keeps the form', async () => {
     await openMemos('妈妈生日');
     fireEvent.changeText(screen.getByLabelText('详细备注'), '住址');
     fakeStore.failNext('setItem');
     fireEvent.press(screen.getByLabelText('保存生活备忘'));
-    await waitFor(() => expect(alertSpy.mock.calls[0]?.slice(0, 2)).toEqual(['保存失败', '暂时无法保存生活备忘，请稍后重试。']));
+    await waitFor(() => expect(alertSpy.mock.calls[0]?.slice(0, 2)).toEqual(['保存失败', STORAGE_FULL_MESSAGE]));
     expect(screen.getByLabelText('事项标题').props.value).toBe('妈妈生日');
     expect(screen.getByLabelText('详细备注').props.value).toBe('住址');
     expect(screen.getByText('保存生活备忘')).toBeTruthy();

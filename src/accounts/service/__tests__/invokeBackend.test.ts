@@ -8,6 +8,7 @@ import { overrideBuildSettingsForTests, resetBuildSettingsForTests, type BuildSe
 import { invokeBackend } from '../invokeBackend';
 import { runtime } from '../runtime';
 import { ServiceError } from '../serviceError';
+import { STORAGE_READ_FAILED_MESSAGE } from '../../../platform/storedValues';
 
 jest.mock('../../../platform/http', () => ({
   fetchFromNetwork: jest.requireActual('../../../../local-backend/nodeFetch').nodeFetch,
@@ -204,11 +205,11 @@ describe('settings and storage', () => {
     expect(backend.requests).toEqual([]);
   });
 
-  test('a storage failure while reading the consent reaches the caller unchanged', async () => {
+  test('a storage failure while reading the consent reaches the caller, in Chinese', async () => {
     const storeError = new Error('disk full');
     fakeStore.failNext('getItem', storeError);
 
-    await expect(invokeBackend('customer-service', {})).rejects.toBe(storeError);
+    await expect(invokeBackend('customer-service', {})).rejects.toMatchObject({ message: STORAGE_READ_FAILED_MESSAGE, cause: storeError });
     expect(backend.requests).toEqual([]);
   });
 });

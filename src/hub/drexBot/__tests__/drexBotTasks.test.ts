@@ -15,6 +15,7 @@ import {
   saveDrexBotTask,
   type DrexBotTask,
 } from '../drexBotTasks';
+import { STORAGE_FULL_MESSAGE } from '../../../platform/storedValues';
 
 const T0 = Date.UTC(2026, 11, 1, 8, 0, 0);
 const baseRow = {
@@ -151,7 +152,7 @@ describe('the stored list', () => {
 
   test('a failed write does not hold up the next one', async () => {
     fakeStore.failNext('setItem', new Error('disk full'));
-    await expect(createDrexBotTask({ skillId: 'drex-bot', prompt: 'lost', costToken: 1 })).rejects.toThrow('disk full');
+    await expect(createDrexBotTask({ skillId: 'drex-bot', prompt: 'lost', costToken: 1 })).rejects.toThrow(STORAGE_FULL_MESSAGE);
     await createDrexBotTask({ skillId: 'drex-bot', prompt: 'kept', costToken: 1 });
     expect((await listDrexBotTasks()).map((task) => task.prompt)).toEqual(['kept']);
   });
