@@ -13,6 +13,9 @@ const shared = {
 
 module.exports = {
   testTimeout: 30000,
+  // A worker that has grown past this is replaced after its test file: one that ends the run with a
+  // heap of a gigabyte or more takes longer to exit than Jest waits for it on a busy machine.
+  workerIdleMemoryLimit: '512MB',
   projects: [
     { ...shared, preset: 'jest-expo/ios', displayName: 'ios' },
     { ...shared, preset: 'jest-expo/android', displayName: 'android' },

@@ -66,7 +66,8 @@ export interface A2ANegotiateRequest {
 export interface A2ANegotiateServer {
   /** Scripts for the next turns, in order; then the default applies. */
   queue(...scripts: A2ATurnScript[]): void;
-  setDefault(script: A2ATurnScript): void;
+  /** What a turn answers once the queue is empty; a function makes it from the request body. */
+  setDefault(script: A2ATurnScript | ((body: Record<string, unknown>) => A2ATurnScript)): void;
   readonly requests: readonly A2ANegotiateRequest[];
   /** Lets every turn held by `holdAfter` go on. */
   release(): void;
@@ -92,7 +93,7 @@ function halves(text: string): string[] {
 
 export function registerA2ANegotiate(backend: LoopbackBackend): A2ANegotiateServer {
   const queue: A2ATurnScript[] = [];
-  let fallback: A2ATurnScript = {};
+  let fallback: A2ATurnScript | ((body: Record<string, unknown>) => A2ATurnScript) = {};
   const requests: A2ANegotiateRequest[] = [];
   let held: { promise: Promise<void>; release: () => void } | null = null;
   const hold = () => {
@@ -114,7 +115,7 @@ export function registerA2ANegotiate(backend: LoopbackBackend): A2ANegotiateServ
       headers: request.headers,
       userId: request.caller.role === 'authenticated' ? request.caller.user.id : null,
     });
-    const script = queue.shift() ?? fallback;
+    const script = queue.shift() ?? (typeof fallback === 'function' ? fallback(body) : fallback);
     if (script.status !== undefined) return reply.json({ error: `scripted status ${script.status}` }, script.status);
 
     const agent = script.agent ?? (typeof body.agentRole === 'string' ? body.agentRole : 'A_Agent');

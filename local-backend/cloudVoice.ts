@@ -1,14 +1,15 @@
 /**
  * A loopback stand-in for the cloud read-aloud service: a real `ws` server on
- * 127.0.0.1 over TLS (the client accepts only "wss://" addresses) that checks the
+ * 127.0.0.1 over TLS (the client accepts only "wss://" addresses, but for plain
+ * ones to this machine in a development build: `tls: false`) that checks the
  * connection address and every message a client sends, and answers the SSML
  * request with a scripted turn: "turn.start", metadata, binary audio frames and
  * "turn.end", or with early closes, drops, malformed frames and stalls.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
-import { createServer } from 'node:https';
+import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -72,10 +73,12 @@ export interface CloudVoiceServerOptions {
   script?: CloudVoiceStep[] | ((index: number) => CloudVoiceStep[]);
   /** The token the address must carry, with its signature; empty accepts an address without one. */
   token?: string;
+  /** Plain "ws://" when false. */
+  tls?: boolean;
 }
 
 export interface LoopbackCloudVoice {
-  /** "wss://127.0.0.1:<port>/consumer/…/v1" */
+  /** "wss://127.0.0.1:<port>/consumer/…/v1" ("ws://" without TLS) */
   url: string;
   ca: string;
   connections: CloudVoiceConnection[];
@@ -154,7 +157,8 @@ export async function startLoopbackCloudVoice(options: CloudVoiceServerOptions =
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let holding = false;
 
-  const server = createServer({ cert: LOOPBACK_TLS_CERT, key: LOOPBACK_TLS_KEY });
+  const tls = options.tls ?? true;
+  const server: Server = tls ? createHttpsServer({ cert: LOOPBACK_TLS_CERT, key: LOOPBACK_TLS_KEY }) : createHttpServer();
   const wss = new WebSocketServer({ noServer: true });
 
   function refusal(query: URLSearchParams, path: string): string | null {
@@ -305,7 +309,7 @@ export async function startLoopbackCloudVoice(options: CloudVoiceServerOptions =
   const listener = await listenOnLoopback(server);
 
   return {
-    url: `wss://127.0.0.1:${listener.port}${CLOUD_VOICE_PATH}`,
+    url: `${tls ? 'wss' : 'ws'}://127.0.0.1:${listener.port}${CLOUD_VOICE_PATH}`,
     ca: LOOPBACK_TLS_CERT,
     connections,
     refused,

@@ -63,7 +63,8 @@ export interface HubCharge {
 export interface HubStreamServer {
   /** Scripts for the next requests to the function, in order; then the default applies. */
   queue(name: HubFunctionName, ...scripts: HubStreamScript[]): void;
-  setDefault(name: HubFunctionName, script: HubStreamScript): void;
+  /** What a request answers once the queue is empty; a function makes it from the request body. */
+  setDefault(name: HubFunctionName, script: HubStreamScript | ((body: Record<string, unknown>) => HubStreamScript)): void;
   readonly requests: readonly HubStreamRequest[];
   requestsTo(name: HubFunctionName): HubStreamRequest[];
   readonly charges: readonly HubCharge[];
@@ -90,7 +91,8 @@ function piece(text: string, shape: HubStreamScript['shape']): string {
   }
 }
 
-function lastUserText(body: Record<string, unknown>): string {
+/** The newest user message of a hub turn, or a skill run's input. */
+export function lastUserText(body: Record<string, unknown>): string {
   const messages = Array.isArray(body.messages) ? (body.messages as { role?: unknown; content?: unknown }[]) : [];
   for (let i = messages.length - 1; i >= 0; i -= 1) {
     if (messages[i]?.role === 'user' && typeof messages[i].content === 'string') return messages[i].content as string;
@@ -103,7 +105,9 @@ type Chunk = string | { delayMs: number } | { until: Promise<unknown> } | { drop
 /** With `billing`, every charge also comes off the general balance of the caller's server wallet (see `walletOf`). */
 export function registerHubStreams(backend: LoopbackBackend, options: { billing?: BillingServer } = {}): HubStreamServer {
   const queues = new Map<HubFunctionName, HubStreamScript[]>(HUB_FUNCTIONS.map((name) => [name, []]));
-  const defaults = new Map<HubFunctionName, HubStreamScript>(HUB_FUNCTIONS.map((name) => [name, {}]));
+  const defaults = new Map<HubFunctionName, HubStreamScript | ((body: Record<string, unknown>) => HubStreamScript)>(
+    HUB_FUNCTIONS.map((name) => [name, {}]),
+  );
   const requests: HubStreamRequest[] = [];
   const charges: HubCharge[] = [];
 
@@ -112,7 +116,8 @@ export function registerHubStreams(backend: LoopbackBackend, options: { billing?
     const userId = request.caller.role === 'authenticated' ? request.caller.user.id : null;
     const requestIndex = requests.length;
     requests.push({ functionName: name, body, headers: request.headers, userId });
-    const script = queues.get(name)?.shift() ?? defaults.get(name) ?? {};
+    const fallback = defaults.get(name) ?? {};
+    const script = queues.get(name)?.shift() ?? (typeof fallback === 'function' ? fallback(body) : fallback);
 
     if (script.status !== undefined) {
       return reply.json({ error: `scripted status ${script.status}` }, script.status);

@@ -41,6 +41,7 @@ const SOAKS = [
       f.lost === 0 &&
       f.bookedTwice === 0 &&
       f.misbooked === 0 &&
+      f.bookedOnStandIn === 0 &&
       f.foreignSnapshots === 0 &&
       f.balanceExplained &&
       f.ledgerViolations.length === 0,

@@ -25,13 +25,16 @@ jest.mock('expo-crypto', () => {
 jest.mock('expo-notifications', () => ({
   setNotificationHandler: jest.fn(),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  addNotificationReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  cancelAllScheduledNotificationsAsync: jest.fn(async () => undefined),
   getLastNotificationResponse: jest.fn(() => null),
   clearLastNotificationResponse: jest.fn(),
   getPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
 }));
 
+// The fake goes through the app's guard, as the device's store does.
 jest.mock('../src/platform/storage', () => ({
-  keyValueStore: require('./fakes/storage').fakeStore,
+  keyValueStore: jest.requireActual('../src/platform/storedValues').guardedKeyValueStore(require('./fakes/storage').fakeStore),
 }));
 jest.mock('../src/platform/notifications', () => ({
   notifications: require('./fakes/notifications').fakeNotifications,
@@ -51,8 +54,15 @@ if (/\.test\.tsx$/.test(testPath) && !require('fs').readFileSync(testPath, 'utf8
   require('react-native/Libraries/Renderer/shims/ReactNative');
   require('react-native/Libraries/ReactNative/ReactFabricPublicInstance/ReactFabricPublicInstance');
 }
+// An icon whose font is not loaded yet draws nothing and re-renders once the font arrives, which in
+// a test comes after the test has moved on: the icon fonts are in place before any screen draws.
+beforeAll(async () => {
+  const { loadAsync } = require('expo-font');
+  await loadAsync({ ...require('@expo/vector-icons/Ionicons').default.font, ...require('@expo/vector-icons/Feather').default.font });
+});
 
 beforeEach(() => {
   require('./fakes/storage').fakeStore.reset();
+  jest.requireActual('../src/platform/storedValues').resetStoredValuesForTests();
   require('./fakes/notifications').fakeNotifications.reset();
 });

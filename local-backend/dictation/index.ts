@@ -28,6 +28,8 @@ export interface LoopbackDictationOptions {
   /** The application id the build settings name; the ticket function requires it. */
   appId: string;
   script?: DictationStep[] | ((index: number) => DictationStep[]);
+  /** Plain "ws://" when false (a development build's client accepts it on this machine). */
+  tls?: boolean;
 }
 
 export interface LoopbackDictation {
@@ -40,7 +42,7 @@ export interface LoopbackDictation {
 }
 
 export async function startLoopbackDictation(options: LoopbackDictationOptions): Promise<LoopbackDictation> {
-  const dictation = await startLoopbackDictationServer({ appId: LOOPBACK_PROVIDER_APP_ID, script: options.script });
+  const dictation = await startLoopbackDictationServer({ appId: LOOPBACK_PROVIDER_APP_ID, script: options.script, tls: options.tls });
   const ticketFunction = createSpeechStreamTicketFunction({
     dictation,
     anonKey: options.backend.anonKey,

@@ -1,5 +1,5 @@
-import { router, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { router } from 'expo-router';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ActionCard } from '../agent/cards/ActionCard';
@@ -30,6 +30,8 @@ import {
 } from './chatScreenModel';
 import { firstParam, peerNameFromParam, type A2AChatMessage } from './negotiationEngine';
 import { useNegotiationEngine, type A2AChatEngine } from './useNegotiationEngine';
+import { useRouteParams } from '../frame/navigation/routeParams';
+import { FieldCounter, useTextLimit } from '../frame/ui/LimitedTextInput';
 
 export { A2A_CHANNEL_SECONDS } from './chatScreenModel';
 export { A2A_MAX_ROUNDS } from './negotiationEngine';
@@ -74,7 +76,7 @@ const chatStyles = (colors: AppPalette, semantic: SemanticPalette) =>
     emptyText: { fontSize: 13, color: semantic.secondaryText, textAlign: 'center' },
     row: { flexDirection: 'row', alignItems: 'flex-end', gap: appSpacing.sm },
     rowOwn: { justifyContent: 'flex-end' },
-    column: { maxWidth: '78%', gap: 4 },
+    column: { maxWidth: '78%', gap: 4, alignItems: 'flex-start' },
     columnOwn: { alignItems: 'flex-end' },
     bubble: { paddingHorizontal: appSpacing.md, paddingVertical: appSpacing.sm, borderRadius: 18 },
     bubbleOwn: { backgroundColor: colors.actionMuted, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.actionBorder, borderBottomRightRadius: 6 },
@@ -159,15 +161,25 @@ function useChannelSeconds(): number {
   return seconds;
 }
 
+/** What a line can ask of the engine; one object for the page's life. */
+interface LineActions {
+  authorize(): void;
+  confirm(line: A2AChatMessage): void;
+}
+
 interface LineProps {
   line: A2AChatMessage;
-  engine: A2AChatEngine;
+  peerName: string;
+  confirmed: boolean;
+  confirming: boolean;
+  actions: LineActions;
   styles: ChatStyles;
   ownAvatar: { variant: AvatarVariant; uri: string | null };
   peerAvatar: AvatarVariant;
 }
 
-function ChatLine({ line, engine, styles, ownAvatar, peerAvatar }: LineProps) {
+/** Drawn again only when its own props change: a long chat does not redraw while a turn streams or the countdown ticks. */
+const ChatLine = memo(function ChatLine({ line, peerName, confirmed, confirming, actions, styles, ownAvatar, peerAvatar }: LineProps) {
   const { colors } = useAppTheme();
   if (line.kind === 'security-warning') {
     const canAuthorize = line.title === '安全授权拦截' && !line.resolved;
@@ -179,7 +191,7 @@ function ChatLine({ line, engine, styles, ownAvatar, peerAvatar }: LineProps) {
         </View>
         <Text style={styles.warningText}>{line.text}</Text>
         {canAuthorize ? (
-          <Pressable accessibilityRole="button" style={styles.authorize} onPress={() => void engine.authorizeAndContinue()}>
+          <Pressable accessibilityRole="button" style={styles.authorize} onPress={actions.authorize}>
             <Text style={styles.authorizeText}>授权并继续</Text>
           </Pressable>
         ) : null}
@@ -187,22 +199,20 @@ function ChatLine({ line, engine, styles, ownAvatar, peerAvatar }: LineProps) {
     );
   }
   if (line.kind === 'action-card') {
-    const data = itineraryOf(line, engine.peerName);
+    const data = itineraryOf(line, peerName);
     if (!data) return null;
-    const confirmed = engine.confirmedCardIds.has(line.id);
-    const confirming = engine.confirmingCardId === line.id;
     return (
       <View testID="a2a-chat-card">
         <View style={styles.caption}>
           <RoundedIcon name="hardware-chip-outline" size={14} color={colors.textSecondary} />
-          <Text style={styles.captionText}>{`${engine.peerName} 的 Agent · 协商结果`}</Text>
+          <Text style={styles.captionText}>{`${peerName} 的 Agent · 协商结果`}</Text>
         </View>
         <ActionCard
           variant="itinerary"
           data={data}
           actionLabel={cardButtonLabel(confirmed, confirming)}
           actionDisabled={confirmed || confirming}
-          onAction={() => void engine.confirmCard(line)}
+          onAction={() => actions.confirm(line)}
         />
       </View>
     );
@@ -228,18 +238,19 @@ function ChatLine({ line, engine, styles, ownAvatar, peerAvatar }: LineProps) {
             <Text style={styles.tagText}>本尊</Text>
           </View>
         ) : null}
-        <Text style={styles.speaker}>{speakerLabel(line, engine.peerName)}</Text>
+        <Text style={styles.speaker}>{speakerLabel(line, peerName)}</Text>
       </View>
       {own ? avatar : null}
     </View>
   );
-}
+});
 
 /** One chat with one partner: the user states a request and watches the two agents settle it. */
 export default function A2AChatScreen() {
-  const params = useLocalSearchParams<{ peer?: string | string[]; name?: string | string[]; handshake?: string | string[] }>();
+  const params = useRouteParams<{ peer?: string | string[]; name?: string | string[]; handshake?: string | string[] }>();
   const peerParam = firstParam(params.peer);
   const engine = useNegotiationEngine({ peerParam, peerNameParam: peerNameFromParam(params.name) });
+  const draftLimit = useTextLimit(engine.draft, A2A_DRAFT_LIMIT, engine.setDraft);
   const styles = useThemeStyles(chatStyles);
   const { colors, semanticColors } = useAppTheme();
   const ownAvatar = useOwnAvatar();
@@ -254,6 +265,15 @@ export default function A2AChatScreen() {
   const exportDisabled = exportText === '' || negotiating;
   const sendDisabled = engine.draft.trim() === '' || negotiating || !historyLoaded;
   const hideHandshake = useCallback(() => setHandshakeOpen(false), []);
+  const engineRef = useRef<A2AChatEngine>(engine);
+  engineRef.current = engine;
+  const lineActions = useMemo<LineActions>(
+    () => ({
+      authorize: () => void engineRef.current.authorizeAndContinue(),
+      confirm: (line) => void engineRef.current.confirmCard(line),
+    }),
+    [],
+  );
 
   const goBack = () => {
     engine.abortNegotiation();
@@ -320,7 +340,17 @@ export default function A2AChatScreen() {
             </View>
           ) : (
             lines.map((line) => (
-              <ChatLine key={line.id} line={line} engine={engine} styles={styles} ownAvatar={ownAvatar} peerAvatar={peerAvatar} />
+              <ChatLine
+                key={line.id}
+                line={line}
+                peerName={peerName}
+                confirmed={engine.confirmedCardIds.has(line.id)}
+                confirming={engine.confirmingCardId === line.id}
+                actions={lineActions}
+                styles={styles}
+                ownAvatar={ownAvatar}
+                peerAvatar={peerAvatar}
+              />
             ))
           )}
         </ScrollView>
@@ -353,10 +383,9 @@ export default function A2AChatScreen() {
               accessibilityLabel="发送消息"
               style={styles.input}
               multiline
-              maxLength={A2A_DRAFT_LIMIT}
               editable={historyLoaded && !negotiating}
               value={engine.draft}
-              onChangeText={engine.setDraft}
+              onChangeText={draftLimit.onChangeText}
               placeholder={composerPlaceholder({ historyLoaded, negotiating, takeOver: engine.takeOver })}
               placeholderTextColor={semanticColors.secondaryText}
             />
@@ -371,6 +400,7 @@ export default function A2AChatScreen() {
               <RoundedIcon name="send" size={18} color={colors.actionInk} />
             </Pressable>
           </View>
+          <FieldCounter length={draftLimit.length} limit={A2A_DRAFT_LIMIT} cut={draftLimit.cut} testID="a2a-draft-limit" />
         </View>
       </KeyboardAvoidingView>
 

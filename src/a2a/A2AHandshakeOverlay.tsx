@@ -11,7 +11,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { useTheme, type ThemePalette } from '../frame/theme';
-import { useIsReduceMotion } from '../frame/theme/reduceMotion';
+import { modalAnimation, useIsReduceMotion } from '../frame/theme/reduceMotion';
 import { LinearGradient } from '../platform/gradient';
 import { RoundedIcon } from '../platform/icons';
 
@@ -114,8 +114,9 @@ export function A2AHandshakeOverlay({ visible, peerName, onComplete }: A2AHandsh
 
   const label = `正在与 ${peerName} 建立安全协作通道`;
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={ignoreBack} aria-label={label}>
-      <View style={styles.backdrop} role="status" accessibilityLabel={label} testID="a2a-handshake">
+    <Modal visible={visible} transparent animationType={modalAnimation('fade', reduceMotion)} statusBarTranslucent onRequestClose={ignoreBack} aria-label={label}>
+      {/* The backdrop is the screen reader's modal on the phone; on the web the modal itself is that dialog. */}
+      <View style={styles.backdrop} accessibilityViewIsModal accessibilityLabel={label} testID="a2a-handshake">
         <View style={styles.stage}>
           <Animated.View style={[styles.bar, firstStyle]} testID="a2a-handshake-bar">
             <LinearGradient colors={[colors.segment, colors.brandSecondary]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={StyleSheet.absoluteFill} />

@@ -1,12 +1,13 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { accountIdForPhone, getActiveAccountPhone } from '../accounts/session';
-import { radii, spacing, useTheme, type ThemePalette } from '../frame/theme';
+import { darkColors, radii, spacing, useTheme, type ThemePalette } from '../frame/theme';
 import { ThemeOverrideProvider } from '../frame/theme/appTheme';
 import { LimitedTextInput } from '../frame/ui/LimitedTextInput';
 import { showAlert, showAlertButtons } from '../platform/alert';
+import { storageFailureMessage } from '../platform/storedValues';
 import { RoundedIcon } from '../platform/icons';
 import { openAppSettings } from '../platform/links';
 import {
@@ -20,6 +21,7 @@ import {
 import { SafeAreaView } from '../platform/safeArea';
 import { A2A_INVITE_PASTE_LIMIT, inviteCodeFromParam, normalizeA2AAccountId, parseA2AInviteUrl } from './inviteLink';
 import { addA2APartner } from './partnerStore';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 const FRAME = 248;
 const BRACKET = 38;
@@ -45,7 +47,9 @@ function buildStyles(colors: ThemePalette) {
     hint: { marginTop: spacing.md, fontSize: 13, color: colors.textOnDark },
     panel: { ...(StyleSheet.absoluteFill as object), alignItems: 'center', justifyContent: 'center', padding: spacing.lg, gap: spacing.sm },
     panelTitle: { fontSize: 16, fontWeight: '600', color: colors.textOnDark, textAlign: 'center' },
-    panelText: { fontSize: 13, lineHeight: 19, color: colors.textSecondary, textAlign: 'center' },
+    // The camera stage is dark in both themes and the scan overlay dims it further: the text takes
+    // the dark palette's light ink (its grey would fall below 4.5:1 under the overlay).
+    panelText: { fontSize: 13, lineHeight: 19, color: darkColors.textOnDark, textAlign: 'center' },
     button: { marginTop: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm, borderRadius: radii.control, backgroundColor: colors.actionPrimary },
     buttonText: { fontSize: 14, fontWeight: '600', color: colors.actionInk },
     pasteBox: { alignSelf: 'stretch', marginTop: spacing.md },
@@ -67,7 +71,7 @@ function buildStyles(colors: ThemePalette) {
 export default function A2AScanScreen() {
   const { colors } = useTheme();
   const styles = useMemo(() => buildStyles(colors), [colors]);
-  const { code } = useLocalSearchParams<{ code?: string | string[] }>();
+  const { code } = useRouteParams<{ code?: string | string[] }>();
   const [permission, setPermission] = useState<CameraPermission | null>(null);
   const [ready, setReady] = useState(false);
   const [pasted, setPasted] = useState('');
@@ -115,9 +119,9 @@ export default function A2AScanScreen() {
               // busy stays set: the page is leaving
               router.replace({ pathname: '/a2a-chat', params: { handshake: '1', name: partner.name, peer: partner.accountId } });
             },
-            () => {
+            (error: unknown) => {
               release();
-              showAlert('添加失败', '未能保存协作伙伴，请稍后重试。');
+              showAlert('添加失败', storageFailureMessage(error, '未能保存协作伙伴，请稍后重试。'));
             },
           );
         },

@@ -4,6 +4,7 @@ import { appSpacing, radius, useAppTheme, useThemeStyles, type AppPalette, type 
 import { GlassSheet } from '../frame/ui/GlassSheet';
 import { RoundedIcon } from '../platform/icons';
 import { formatEstablishedDate } from './chatScreenModel';
+import { useModalAnimation } from '../frame/theme/reduceMotion';
 
 export interface ChatSettingsSheetProps {
   visible: boolean;
@@ -89,9 +90,10 @@ export function ChatSettingsSheet({
   const { colors, semanticColors } = useAppTheme();
   const busy = clearing || unlinking;
   const look = (pressed: boolean) => ({ opacity: busy ? 0.5 : pressed ? 0.72 : 1, transform: [{ scale: pressed && !busy ? 0.99 : 1 }] });
+  const entrance = useModalAnimation('slide');
 
   return (
-    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose} aria-label="聊天设置">
+    <Modal visible={visible} transparent animationType={entrance} statusBarTranslucent onRequestClose={onClose} aria-label="聊天设置">
       <View style={styles.root} testID="chat-settings-sheet">
         <Pressable accessibilityRole="button" accessibilityLabel="关闭聊天设置" style={styles.backdrop} onPress={onClose} />
         <GlassSheet fillColor={semanticColors.glassFill} cornerStyle={CORNERS} style={[styles.sheet, CORNERS]}>

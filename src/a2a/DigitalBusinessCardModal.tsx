@@ -22,6 +22,7 @@ import { captureQrCard, type QrCardPaintModel } from '../platform/qrCardCapture'
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { buildA2AInviteUrl, normalizeA2AAccountId } from './inviteLink';
 import { businessCardBundle, businessCardQrSize } from './networkModel';
+import { useModalAnimation } from '../frame/theme/reduceMotion';
 
 export const POSTER_UNAVAILABLE = '数字名片海报暂时无法生成。';
 
@@ -91,6 +92,7 @@ export function DigitalBusinessCardModal({ accountId, avatarUri, avatarVariant, 
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const [exportOpen, setExportOpen] = useState(false);
+  const entrance = useModalAnimation('slide');
   const posterRef = useRef<View | null>(null);
   const link = useMemo(() => (normalizeA2AAccountId(accountId) ? buildA2AInviteUrl(accountId) : null), [accountId]);
   const qrSize = businessCardQrSize(width);
@@ -118,7 +120,7 @@ export function DigitalBusinessCardModal({ accountId, avatarUri, avatarVariant, 
   const bundle = () => (link ? businessCardBundle(nickname, accountId, link) : null);
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label="我的数字名片">
+    <Modal visible={visible} transparent animationType={entrance} onRequestClose={onClose} aria-label="我的数字名片">
       <View style={styles.container}>
         <Pressable accessibilityRole="button" accessibilityLabel="关闭数字名片" style={styles.backdrop} onPress={onClose} />
         <View style={[styles.sheet, { paddingBottom: spacing.md + insets.bottom }]} testID="business-card">

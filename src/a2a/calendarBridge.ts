@@ -3,6 +3,7 @@ import { getPermission, requestPermission } from '../agent/device/deviceCapabili
 import { deviceCalendar, type DeviceCalendarInfo } from '../platform/deviceCalendar';
 import { localDateTime } from '../tasks/agentItemTasks';
 import type { A2AActionCard } from './chatMessageStore';
+import { getServiceErrorMessage, keptReplyMessage } from '../accounts/service/serviceError';
 
 /** What the agents are told of the user's coming week. */
 export interface A2ACalendarSnapshot {
@@ -105,9 +106,9 @@ export function cardEventTimes(card: A2AActionCard): { start: Date; end: Date } 
   return { start, end };
 }
 
+// The calendar's own texts are shown only when they are Chinese.
 function messageOf(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message.trim() ? message : fallback;
+  return typeof error === 'string' ? (keptReplyMessage(error) ?? fallback) : getServiceErrorMessage(error, fallback);
 }
 
 async function findSameEvent(calendarId: string, title: string, start: Date, end: Date): Promise<string | null> {

@@ -1,6 +1,7 @@
 import { getSupabaseClient, type BackendClient } from '../accounts/service/backendClient';
 import { accountIdForPhone, getActiveAccountPhone } from '../accounts/session';
 import { keyValueStore } from '../platform/storage';
+import { readStoredList } from '../platform/storedValues';
 import { normalizeA2AAccountId } from './inviteLink';
 
 export interface A2AMessage {
@@ -151,17 +152,10 @@ export function mergeA2AMessages(local: readonly A2AMessage[], cloud: readonly A
 
 export async function loadLocalA2AMessages(chatId: string): Promise<A2AMessage[]> {
   if (!chatId) return [];
-  const text = await keyValueStore.getItem(localA2AMessageKey(chatId));
-  if (text === null) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  const records = parsed.map((entry) => normalizeA2AMessageRecord(entry)).filter((m): m is A2AMessage => m !== null);
-  return sortA2AMessages(records);
+  const key = localA2AMessageKey(chatId);
+  // lines that cannot be read are kept aside before the next write of the chat
+  const records = readStoredList('chat-lines', key, await keyValueStore.getItem(key), (entry) => normalizeA2AMessageRecord(entry));
+  return records ? sortA2AMessages(records) : [];
 }
 
 export async function saveLocalA2AMessages(chatId: string, messages: readonly A2AMessage[]): Promise<void> {
@@ -194,14 +188,8 @@ function withUnsynced<T>(chatId: string, work: () => Promise<T>): Promise<T> {
 }
 
 async function readUnsynced(chatId: string): Promise<string[]> {
-  const text = await keyValueStore.getItem(unsyncedA2AMessagesKey(chatId));
-  if (text === null) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
-  } catch {
-    return [];
-  }
+  const key = unsyncedA2AMessagesKey(chatId);
+  return readStoredList('chat-unsynced', key, await keyValueStore.getItem(key), (id) => (typeof id === 'string' ? id : null)) ?? [];
 }
 
 async function writeUnsynced(chatId: string, ids: readonly string[]): Promise<void> {
@@ -278,11 +266,40 @@ function rowOf(channel: A2ACloudChannel, message: A2AMessage) {
   };
 }
 
+/** The id of the line is held by a row that is not this line (another user's line, say). */
+export class A2ALineIdTakenError extends Error {
+  constructor(readonly lineId: string) {
+    super('A2A line id is taken by another line.');
+    this.name = 'A2ALineIdTakenError';
+  }
+}
+
+/**
+ * Writes the line's row, never over an existing row of the same id. An insert that stored nothing
+ * counts only when the row already there is this very line (an earlier try that did arrive);
+ * otherwise the id is taken and the line is not in the cloud. Gives the failure, or null.
+ */
 async function upsertLine(channel: A2ACloudChannel, message: A2AMessage): Promise<unknown> {
+  const row = rowOf(channel, message);
   const written = await channel.client
     .from(MESSAGES_TABLE)
-    .upsert(rowOf(channel, message), { onConflict: 'id', ignoreDuplicates: true });
-  return written.error ?? null;
+    .upsert(row, { onConflict: 'id', ignoreDuplicates: true })
+    .select('id');
+  if (written.error) return written.error;
+  if (Array.isArray(written.data) && written.data.length > 0) return null;
+  const existing = await channel.client
+    .from(MESSAGES_TABLE)
+    .select('id, chat_id, author_account_id, content')
+    .eq('id', message.id)
+    .limit(1);
+  if (existing.error) return existing.error;
+  const found = (Array.isArray(existing.data) ? existing.data[0] : undefined) as Record<string, unknown> | undefined;
+  const same =
+    found !== undefined &&
+    found.chat_id === row.chat_id &&
+    found.author_account_id === row.author_account_id &&
+    found.content === row.content;
+  return same ? null : new A2ALineIdTakenError(message.id);
 }
 
 export async function loadCloudA2AMessages(peerAccountId: string): Promise<{ available: boolean; messages: A2AMessage[] }> {
@@ -295,16 +312,20 @@ export async function loadCloudA2AMessages(peerAccountId: string): Promise<{ ava
     .order('created_at', { ascending: false })
     .limit(A2A_MESSAGE_HISTORY_LIMIT);
   if (selected.error) throw selected.error;
-  const rows = (selected.data ?? []) as MessageRow[];
-  const messages = rows.map(
-    (row): A2AMessage => ({
-      content: row.content as string,
-      createdAt: row.created_at as string,
-      id: row.id as string,
-      isFromAgent: row.is_from_agent as boolean,
+  const rows: unknown[] = Array.isArray(selected.data) ? selected.data : [];
+  // Rows are read as cached records are: text content cut to length, an id, a readable time; the rest is dropped.
+  const messages = rows.flatMap((value): A2AMessage[] => {
+    if (typeof value !== 'object' || value === null) return [];
+    const row = value as MessageRow;
+    const message = normalizeA2AMessageRecord({
+      content: row.content,
+      createdAt: row.created_at,
       fromSelf: fromSelfOf(row, channel),
-    }),
-  );
+      id: row.id,
+      isFromAgent: row.is_from_agent,
+    });
+    return message ? [message] : [];
+  });
   return { available: true, messages: sortA2AMessages(messages) };
 }
 
@@ -345,7 +366,8 @@ export async function appendA2AMessage(line: A2AAppendInput): Promise<A2AAppendR
     error = thrown;
   }
   if (error) {
-    await owe();
+    // a taken id stays taken: sending the line again would never store it
+    if (!(error instanceof A2ALineIdTakenError)) await owe();
     return { cloudSynced: false, error };
   }
   return { cloudSynced: true };
@@ -385,8 +407,9 @@ export function retryUnsyncedA2AMessages(target: A2AChatTarget): Promise<A2ARetr
         const message = cached.get(id);
         if (message) {
           const error = await upsertLine(channel, message);
-          if (error) break;
-          sent += 1;
+          // a line whose id another line holds is given up, not retried for ever
+          if (error && !(error instanceof A2ALineIdTakenError)) break;
+          if (!error) sent += 1;
         }
         remaining = remaining.slice(1);
       }
@@ -402,7 +425,15 @@ export function retryUnsyncedA2AMessages(target: A2AChatTarget): Promise<A2ARetr
   });
 }
 
-export async function clearA2AMessages(target: A2AChatTarget): Promise<{ cloudCleared: boolean }> {
+/**
+ * Clears the chat on the chain the retry of owed lines runs on, so a retry that is sending never
+ * puts cleared lines back, and one that follows finds nothing owed.
+ */
+export function clearA2AMessages(target: A2AChatTarget): Promise<{ cloudCleared: boolean }> {
+  return target.cacheChatId ? withUnsynced(target.cacheChatId, () => clearChat(target)) : clearChat(target);
+}
+
+async function clearChat(target: A2AChatTarget): Promise<{ cloudCleared: boolean }> {
   const channel = await resolveCloudChannel(target.peerAccountId);
   let cloudCleared = false;
   if (channel) {

@@ -34,10 +34,11 @@ export function composerPlaceholder(state: { historyLoaded: boolean; negotiating
   return state.takeOver ? '以本尊身份发送消息…' : '输入协作诉求…';
 }
 
-/** The label under a text bubble. */
+/** The label under a text bubble; a line the partner typed carries the partner's name. */
 export function speakerLabel(line: A2AChatMessage, peerName: string): string {
   if (line.agentRole === 'A_Agent') return '我的 Agent · A';
   if (line.agentRole === 'B_Agent') return `${peerName} 的 Agent · B`;
+  if (line.sender === 'peer') return `${peerName} 本人`;
   return line.handoff ? '你本人' : '我的 Agent';
 }
 
@@ -76,7 +77,15 @@ function exportPart(line: A2AChatMessage, peerName: string): string | null {
   const text = line.text.trim();
   if (!text) return null;
   const speaker =
-    line.sender === 'self' ? (line.handoff ? '我（本尊）' : '我的 Agent') : line.sender === 'peer' ? `${peerName} 的 Agent` : '系统';
+    line.sender === 'self'
+      ? line.handoff
+        ? '我（本尊）'
+        : '我的 Agent'
+      : line.sender === 'peer'
+        ? line.agentRole
+          ? `${peerName} 的 Agent`
+          : `${peerName}（本尊）`
+        : '系统';
   return `${speaker}：\n${text}`;
 }
 

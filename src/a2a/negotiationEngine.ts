@@ -1,5 +1,6 @@
 import { decodeA2AActionCard, encodeA2AActionCard, type A2AActionCard, type A2AMessage } from './chatMessageStore';
 import type { A2AAgentRole } from './negotiationStream';
+import { getServiceErrorMessage } from '../accounts/service/serviceError';
 
 /** At most this many rounds of A then B per negotiation. */
 export const A2A_MAX_ROUNDS = 3;
@@ -109,23 +110,27 @@ export function roundPlan(startRound: number, firstRole: A2AAgentRole): A2ATurnP
   return steps;
 }
 
-/** Stored lines as shown lines: cards on the partner's side, the user's own typed lines as typed in person. */
+/**
+ * Stored lines as shown lines: cards on the partner's side, typed lines of either side as typed in
+ * person. A line without text content or id is left out rather than drawn.
+ */
 export function historyFromPersisted(messages: readonly A2AMessage[]): A2AChatMessage[] {
-  return messages.map((message): A2AChatMessage => {
+  return messages.flatMap((message): A2AChatMessage[] => {
+    if (typeof message.content !== 'string' || message.content.trim() === '' || typeof message.id !== 'string') return [];
     const card = decodeA2AActionCard(message.content);
     if (card) {
-      return { id: message.id, kind: 'action-card', sender: 'peer', card, text: card.title, createdAt: message.createdAt };
+      return [{ id: message.id, kind: 'action-card', sender: 'peer', card, text: card.title, createdAt: message.createdAt }];
     }
     const line: A2AChatMessage = {
       id: message.id,
       kind: 'text',
       sender: message.fromSelf ? 'self' : 'peer',
-      handoff: message.fromSelf && !message.isFromAgent,
+      handoff: !message.isFromAgent,
       text: message.content,
       createdAt: message.createdAt,
     };
     if (message.isFromAgent) line.agentRole = message.fromSelf ? 'A_Agent' : 'B_Agent';
-    return line;
+    return [line];
   });
 }
 
@@ -152,6 +157,5 @@ export function storedLineOf(line: A2AChatMessage): A2AStoredLine | null {
 }
 
 export function errorText(error: unknown, fallback: string): string {
-  if (error instanceof Error) return error.message.trim() ? error.message : fallback;
-  return fallback;
+  return getServiceErrorMessage(error, fallback);
 }

@@ -7,6 +7,7 @@ import {
 } from '../accounts/service/backendStream';
 import { getBuildSettings } from '../accounts/service/config';
 import type { A2AActionCard } from './chatMessageStore';
+import { keptReplyMessage } from '../accounts/service/serviceError';
 
 export type A2AAgentRole = 'A_Agent' | 'B_Agent';
 
@@ -113,9 +114,10 @@ export function normalizeA2ACard(value: unknown): A2AActionCard | undefined {
 }
 
 // Servers now and then nest the text in {message}.
+// Only a text written for the user (Chinese) is shown; a server's English is not.
 function serverErrorText(value: unknown): string | null {
-  if (typeof value === 'string') return value || null;
-  if (isRecord(value) && typeof value.message === 'string' && value.message) return value.message;
+  if (typeof value === 'string') return keptReplyMessage(value);
+  if (isRecord(value) && typeof value.message === 'string') return keptReplyMessage(value.message);
   return null;
 }
 

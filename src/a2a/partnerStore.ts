@@ -1,5 +1,8 @@
+import { accountScope, readAccountScopedValue } from '../accounts/accountScopedValue';
 import { runtime } from '../accounts/service/runtime';
+import { getActiveAccountPhone } from '../accounts/session';
 import { keyValueStore } from '../platform/storage';
+import { readStoredList } from '../platform/storedValues';
 import { normalizeA2AAccountId } from './inviteLink';
 
 export type A2APartnerStatus = 'established' | 'pending' | 'paused';
@@ -14,17 +17,33 @@ export interface A2APartner {
   readonly tags: readonly string[];
 }
 
+// Where older versions kept one list for the whole device; each account now has its own pair.
 export const A2A_PARTNERS_STORAGE_KEY = 'nulvane:a2a:partners:v1';
 export const A2A_REMOVED_PARTNERS_STORAGE_KEY = 'nulvane:a2a:partners:removed:v1';
+
+export interface A2APartnerKeys {
+  readonly partners: string;
+  readonly removed: string;
+}
+
+/** An account's two keys: each device-wide key, ':' and the account's scope. */
+export function a2aPartnerKeys(phone: string | null): A2APartnerKeys {
+  const scope = accountScope(phone);
+  return { partners: `${A2A_PARTNERS_STORAGE_KEY}:${scope}`, removed: `${A2A_REMOVED_PARTNERS_STORAGE_KEY}:${scope}` };
+}
+
+const activeKeys = async () => a2aPartnerKeys(await getActiveAccountPhone());
 
 const MAX_TAGS = 3;
 const NEW_PARTNER_EXPIRY = '安全通道 · 24小时';
 const NEW_PARTNER_TAG = 'Ostrel邀请';
 
+// 甲总 has a number of its own: QV800138000 is the demonstration account's, whose chat with
+// 甲总 would otherwise be a conversation with itself.
 export const DEFAULT_A2A_PARTNERS: readonly A2APartner[] = Object.freeze([
   {
-    accountId: 'QV800138000',
-    id: 'QV800138000',
+    accountId: 'QV800137000',
+    id: 'QV800137000',
     name: '甲总',
     status: 'established',
     establishedAt: '2026-10-28T09:30:00.000Z',
@@ -94,43 +113,42 @@ export function sanitizeA2APartner(value: unknown, now: () => Date = () => new D
   };
 }
 
-/** Removed numbers as stored: text elements only; anything malformed reads as none. */
-function readRemoved(text: string | null): string[] {
-  const parsed = text === null ? [] : parseJson(text);
-  if (!Array.isArray(parsed)) return [];
-  return parsed.filter((item): item is string => typeof item === 'string');
+/** Removed numbers as stored: text elements only; anything malformed reads as none (and is kept aside). */
+function readRemoved(text: string | null, key: string): string[] {
+  return readStoredList('partners-removed', key, text, (item) => (typeof item === 'string' ? item : null)) ?? [];
 }
 
-function composeList(partnersText: string | null, removed: ReadonlySet<string>): A2APartner[] {
+function composeList(partnersText: string | null, key: string, removed: ReadonlySet<string>): A2APartner[] {
   const demo = demoPartners();
-  const parsed = partnersText ? parseJson(partnersText) : undefined;
-  if (!Array.isArray(parsed)) return demo.filter((partner) => !removed.has(partner.accountId));
-  const stored = parsed.map((entry) => sanitizeA2APartner(entry)).filter((p): p is A2APartner => p !== null);
+  // an unreadable list shows the demonstration partners; its text is kept aside before the next write
+  const stored = partnersText ? readStoredList('partners', key, partnersText, (entry) => sanitizeA2APartner(entry)) : null;
+  if (!stored) return demo.filter((partner) => !removed.has(partner.accountId));
   const storedIds = new Set(stored.map((partner) => partner.accountId));
   const extraDemo = demo.filter((partner) => !storedIds.has(partner.accountId));
   return [...stored, ...extraDemo].filter((partner) => !removed.has(partner.accountId));
 }
 
-async function readBoth(): Promise<{ partners: A2APartner[]; removed: string[]; removedText: string | null }> {
-  const entries = await keyValueStore.multiGet([A2A_PARTNERS_STORAGE_KEY, A2A_REMOVED_PARTNERS_STORAGE_KEY]);
-  const values = new Map(entries);
-  const removedText = values.get(A2A_REMOVED_PARTNERS_STORAGE_KEY) ?? null;
-  const removed = readRemoved(removedText);
-  return {
-    partners: composeList(values.get(A2A_PARTNERS_STORAGE_KEY) ?? null, new Set(removed)),
-    removed,
-    removedText,
-  };
+/** The account's two values; what an older version left device-wide goes to the first account that reads. */
+async function readBoth(keys: A2APartnerKeys): Promise<{ partners: A2APartner[]; removed: string[] }> {
+  const [partnersText, removedText] = await Promise.all([
+    readAccountScopedValue(keys.partners, A2A_PARTNERS_STORAGE_KEY),
+    readAccountScopedValue(keys.removed, A2A_REMOVED_PARTNERS_STORAGE_KEY),
+  ]);
+  const removed = readRemoved(removedText, keys.removed);
+  return { partners: composeList(partnersText, keys.partners, new Set(removed)), removed };
 }
 
+/** The active account's partners; another account's are never listed. */
 export async function listA2APartners(): Promise<A2APartner[]> {
-  return (await readBoth()).partners;
+  return (await readBoth(await activeKeys())).partners;
 }
 
 export async function addA2APartner(input: { accountId: string; name?: string }): Promise<A2APartner> {
   const accountId = normalizeA2AAccountId(input.accountId);
   if (!accountId) throw new Error('Invalid Nulvane invite account.');
-  const listed = await listA2APartners();
+  // one pair of keys for the whole step, so a switch of account in between writes nothing of the other's
+  const keys = await activeKeys();
+  const listed = (await readBoth(keys)).partners;
   const givenName = typeof input.name === 'string' ? input.name.trim() : '';
   const existing = listed.find((partner) => partner.accountId === accountId);
   const partner: A2APartner = existing
@@ -145,21 +163,18 @@ export async function addA2APartner(input: { accountId: string; name?: string })
         tags: [NEW_PARTNER_TAG],
       };
   const others = listed.filter((entry) => entry.accountId !== accountId);
-  await keyValueStore.setItem(A2A_PARTNERS_STORAGE_KEY, JSON.stringify([partner, ...others]));
+  await keyValueStore.setItem(keys.partners, JSON.stringify([partner, ...others]));
 
   // The partner is written; a removed list that cannot be rewritten is dropped rather than failing the add.
-  const removedText = await keyValueStore.getItem(A2A_REMOVED_PARTNERS_STORAGE_KEY);
+  const removedText = await keyValueStore.getItem(keys.removed);
   const parsed = removedText === null ? [] : parseJson(removedText);
   if (removedText !== null && parsed === undefined) {
-    await keyValueStore.removeItem(A2A_REMOVED_PARTNERS_STORAGE_KEY);
+    await keyValueStore.removeItem(keys.removed);
   } else if (Array.isArray(parsed) && parsed.includes(accountId)) {
     try {
-      await keyValueStore.setItem(
-        A2A_REMOVED_PARTNERS_STORAGE_KEY,
-        JSON.stringify(parsed.filter((item) => item !== accountId)),
-      );
+      await keyValueStore.setItem(keys.removed, JSON.stringify(parsed.filter((item) => item !== accountId)));
     } catch {
-      await keyValueStore.removeItem(A2A_REMOVED_PARTNERS_STORAGE_KEY);
+      await keyValueStore.removeItem(keys.removed);
     }
   }
   return partner;
@@ -168,12 +183,13 @@ export async function addA2APartner(input: { accountId: string; name?: string })
 export async function removeA2APartner(accountId: string): Promise<boolean> {
   const normalized = normalizeA2AAccountId(accountId);
   if (!normalized) return false;
-  const { partners, removed } = await readBoth();
+  const keys = await activeKeys();
+  const { partners, removed } = await readBoth(keys);
   const remaining = partners.filter((partner) => partner.accountId !== normalized);
   const nextRemoved = removed.includes(normalized) ? removed : [...removed, normalized];
   await keyValueStore.multiSet([
-    [A2A_PARTNERS_STORAGE_KEY, JSON.stringify(remaining)],
-    [A2A_REMOVED_PARTNERS_STORAGE_KEY, JSON.stringify(nextRemoved)],
+    [keys.partners, JSON.stringify(remaining)],
+    [keys.removed, JSON.stringify(nextRemoved)],
   ]);
   return true;
 }

@@ -315,7 +315,8 @@ export function useNegotiationEngine({ peerParam, peerNameParam }: A2AChatEngine
           const result = await runAgentTurn({ calendar, role, round, signal: controller.signal, task: request.task, transcript });
           const before = transcript;
           transcript = appendTranscript(transcript, { content: result.speech, role });
-          if (controller.signal.aborted) return;
+          // A turn the server has answered is acted on whole, its card stored, even when the page has gone
+          // meanwhile; only the next turn is not started.
           if (result.action === 'blocked') {
             const warningId = createMessageId('blocked');
             resumeRef.current = { round, task: request.task, transcript: before, warningId };
@@ -369,7 +370,8 @@ export function useNegotiationEngine({ peerParam, peerNameParam }: A2AChatEngine
       const before = linesRef.current;
       const now = Date.now();
       const line: A2AChatMessage = {
-        id: `self-${now}`,
+        // the random part keeps two users' lines of the same millisecond apart in the shared chat
+        id: createMessageId('self', now),
         kind: 'text',
         sender: 'self',
         handoff: takeOver,

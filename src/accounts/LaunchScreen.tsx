@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { useWindowSize } from '../platform/windowSize';
 import { useRouter } from 'expo-router';
 
 import { useSafeAreaInsets } from '../platform/safeArea';
@@ -20,7 +21,7 @@ export default function LaunchScreen() {
   const router = useRouter();
   const routerRef = useRef(router);
   routerRef.current = router;
-  const { height } = useWindowDimensions();
+  const { height } = useWindowSize();
   const insets = useSafeAreaInsets();
   const { colors } = useAppTheme();
 

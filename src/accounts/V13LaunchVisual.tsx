@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { useWindowSize } from '../platform/windowSize';
 import Animated, {
   Easing,
   cancelAnimation,
@@ -30,7 +31,8 @@ import {
   type OrbitShape,
   type TurnDirection,
 } from './launchMarkGeometry';
-import { boxStyle, CoreDrawing, HorizonDrawing, nodeDotStyle, OrbitDrawing, SparkleDrawing } from './launchMarkDrawings';
+import { CoreDrawing, HorizonDrawing, OrbitDrawing, SparkleDrawing } from './launchMarkDrawings';
+import { boxStyle, nodeDotStyle } from './launchMarkStyle';
 
 const sine = Easing.inOut(Easing.sin);
 const quad = Easing.inOut(Easing.quad);
@@ -110,7 +112,7 @@ export function V13LaunchVisual({
   showHorizon = true,
   accessibilityLabel = 'Ostrel正在启动',
 }: V13LaunchVisualProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useWindowSize();
   const { colors } = useAppTheme();
   const reduceMotion = useIsReduceMotion();
   const layout = launchMarkLayout(width, height);

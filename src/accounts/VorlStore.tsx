@@ -4,6 +4,7 @@ import { whenFirstScreenShown } from '../frame/startup/firstScreen';
 import { CODE_LOADS_ON_DEMAND } from '../platform/codeSplitting';
 import { whenIdle } from '../platform/idle';
 import { keyValueStore } from '../platform/storage';
+import { reportKeptChange, reportUnkeptChange } from '../platform/storedValues';
 import { audit } from './audit';
 import type { AuthUser } from './authService';
 import { subscribeActiveAccountChange } from './session';
@@ -17,6 +18,9 @@ import {
 } from './voicePreferences';
 import {
   AUDIT_META,
+  VORL_STORE,
+  VORL_STORE_NOT_KEPT_MESSAGE,
+  VORL_STORE_UNREAD_MESSAGE,
   createDefaultVorlState,
   markMemory,
   nextA2AState,
@@ -66,6 +70,9 @@ export function VorlStoreProvider({ children }: { children?: ReactNode }) {
   const [state, setState] = useState<VorlStoreState>(createDefaultVorlState);
   // Which key `state` was loaded for; null while a load is in flight.
   const [loadedKey, setLoadedKey] = useState<string | null>(null);
+  // The key whose read failed: its stored record may be fine, so nothing is written over it.
+  const unreadKey = useRef<string | null>(null);
+  const loadedState = useRef<VorlStoreState | null>(null);
   const loadGeneration = useRef(0);
 
   // Session: once at mount and after every account change. Only the newest answer counts.
@@ -128,12 +135,16 @@ export function VorlStoreProvider({ children }: { children?: ReactNode }) {
     ]).then(
       ([raw, effectiveVoiceId]) => {
         if (!current()) return;
-        setState(parseStoredVorlState(raw, effectiveVoiceId));
+        unreadKey.current = null;
+        setState(parseStoredVorlState(raw, effectiveVoiceId, recordKey));
         setLoadedKey(recordKey);
       },
       () => {
         if (!current()) return;
-        setState(createDefaultVorlState());
+        const defaults = createDefaultVorlState();
+        unreadKey.current = recordKey;
+        loadedState.current = defaults;
+        setState(defaults);
         setLoadedKey(recordKey);
       },
     );
@@ -148,8 +159,16 @@ export function VorlStoreProvider({ children }: { children?: ReactNode }) {
   // Save: only a loaded state goes under its own user's key, so an account change never leaks.
   useEffect(() => {
     if (!ready || recordKey === SIGNED_OUT_KEY) return;
-    // A lost write is retried by the next change.
-    keyValueStore.setItem(recordKey, JSON.stringify(state)).catch(noop);
+    if (unreadKey.current === recordKey) {
+      // The defaults stand in for a record that could not be read; a change to them is not written.
+      if (state !== loadedState.current) reportUnkeptChange(VORL_STORE, VORL_STORE_UNREAD_MESSAGE);
+      return;
+    }
+    // A lost write is retried by the next change; the user hears of it once until one succeeds.
+    keyValueStore.setItem(recordKey, JSON.stringify(state)).then(
+      () => reportKeptChange(VORL_STORE),
+      () => reportUnkeptChange(VORL_STORE, VORL_STORE_NOT_KEPT_MESSAGE),
+    );
   }, [ready, recordKey, state]);
 
   const hydrateMemories = useCallback((memories: VorlMemoryItem[]) => {

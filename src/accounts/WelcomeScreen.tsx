@@ -7,6 +7,8 @@ import { useSafeAreaInsets } from '../platform/safeArea';
 import { SystemStatusBar } from '../platform/statusBar';
 import { fontFamilies } from '../frame/theme';
 import { useAppTheme } from '../frame/theme/appTheme';
+import { WELCOME_ENTER_ID, WELCOME_PAGE_ID } from '../frame/startup/htmlFirstPaint';
+import { takeEarlyPress } from '../platform/earlyPress';
 import { hasCompletedLogin, markOnboardingComplete } from './session';
 import { enterVorl } from './enterVorl';
 import { V13LaunchVisual } from './V13LaunchVisual';
@@ -77,8 +79,15 @@ export default function WelcomeScreen() {
     });
   };
 
+  // A press on the button the HTML drew before the app ran is made now, once.
+  const onEnterRef = useRef(onEnter);
+  onEnterRef.current = onEnter;
+  useEffect(() => {
+    if (takeEarlyPress(WELCOME_ENTER_ID)) onEnterRef.current();
+  }, []);
+
   return (
-    <Animated.View style={[styles.page, { opacity }]} testID="welcome-screen">
+    <Animated.View nativeID={WELCOME_PAGE_ID} style={[styles.page, { opacity }]} testID="welcome-screen">
       <SystemStatusBar content="light" />
       <View style={styles.markHolder} pointerEvents="none">
         <V13LaunchVisual persistent showHorizon={false} accessibilityLabel="Ostrel核心轨道动效" />
@@ -104,6 +113,7 @@ export default function WelcomeScreen() {
         ) : null}
         <PrimaryButton
           testID="welcome-enter"
+          nativeID={WELCOME_ENTER_ID}
           label={entering ? ENTERING_LABEL : ENTER_LABEL}
           loading={entering}
           onPress={onEnter}

@@ -1,5 +1,6 @@
 import { sha256Hex } from '../platform/crypto';
 import { keyValueStore } from '../platform/storage';
+import { readStoredChoice } from '../platform/storedValues';
 import {
   ACTIVE_ACCOUNT_STORAGE_KEY,
   getActiveAccountPhone,
@@ -30,7 +31,10 @@ function accountOf(phone: string | null): string {
 }
 
 const notificationSwitch: CachedSwitch = {
-  read: async () => (await keyValueStore.getItem(NOTIFICATION_SETTING_KEY)) !== '0',
+  read: async () => {
+    const stored = await keyValueStore.getItem(NOTIFICATION_SETTING_KEY);
+    return readStoredChoice('notification-switch', NOTIFICATION_SETTING_KEY, stored, ['0', '1']) !== '0';
+  },
   write: (enabled) => keyValueStore.setItem(NOTIFICATION_SETTING_KEY, enabled ? '1' : '0'),
   value: null,
   generation: 0,

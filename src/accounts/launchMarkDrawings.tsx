@@ -1,17 +1,12 @@
-// The launch mark's drawings, shared by the phone's animated views and the browser's CSS ones;
-// each platform wraps them in its own moving layer.
+// The launch mark's drawings on the phone (the browser draws them as its own SVG elements, see the
+// .web form); each platform wraps them in its own moving layer.
 import { useId } from 'react';
 import Svg, { Circle, Defs, Ellipse, LinearGradient, Path, RadialGradient, Stop } from 'react-native-svg';
 
 import { svgSafeId } from '../frame/backgrounds/geometry';
 import type { AppPalette } from '../frame/theme/appTheme';
 import { CORE_RADIUS, HORIZON_BOX, HORIZON_PATH, SPARKLE_PATH, type Box, type OrbitShape } from './launchMarkGeometry';
-
-export const MARK_WHITE = '#FFFFFF';
-
-export function boxStyle(box: Box) {
-  return { position: 'absolute' as const, left: box.left, top: box.top, width: box.width, height: box.height };
-}
+import { MARK_WHITE, orbitStops } from './launchMarkStyle';
 
 export function HorizonDrawing({ box }: { box: Box }) {
   return (
@@ -23,14 +18,14 @@ export function HorizonDrawing({ box }: { box: Box }) {
 
 export function OrbitDrawing({ index, orbit, size, colors }: { index: number; orbit: OrbitShape; size: number; colors: AppPalette }) {
   const id = svgSafeId(`launch-orbit-${index}`, useId());
-  const [from, middle] = orbit.gradient === 'gold' ? [colors.actionPrimary, colors.starGold] : [colors.deepSeaEnd, colors.textSecondary];
+  const [from, middle, to] = orbitStops(orbit.gradient, colors);
   return (
     <Svg width={size} height={size} viewBox="0 0 1080 1080">
       <Defs>
         <LinearGradient id={id} x1="0" y1="0" x2="1" y2="1">
           <Stop offset={0} stopColor={from} />
           <Stop offset={0.5} stopColor={middle} />
-          <Stop offset={1} stopColor={MARK_WHITE} />
+          <Stop offset={1} stopColor={to} />
         </LinearGradient>
       </Defs>
       <Ellipse
@@ -76,9 +71,4 @@ export function SparkleDrawing({ box, colors, name }: { box: Box; colors: AppPal
       <Path d={SPARKLE_PATH} fill={`url(#${id})`} />
     </Svg>
   );
-}
-
-/** The small node that circles with the orbits. */
-export function nodeDotStyle(node: Box, colors: AppPalette) {
-  return [boxStyle(node), { borderRadius: node.width / 2, backgroundColor: colors.starGold, borderWidth: 1, borderColor: MARK_WHITE }];
 }

@@ -1,7 +1,11 @@
 import { removeSharedFile, shareFile } from '../platform/share';
 import { keyValueStore } from '../platform/storage';
-import { PASSWORD_DIGEST_STORAGE_PREFIX } from './authService';
+import { UNREADABLE_SIDE_KEY_PREFIX, originOfSideCopy } from '../platform/storedValues';
+import { DEVICE_CACHE_KEYS, isDeviceCacheKey, isOtherAccountsKey, skillsCacheOfAccount } from './accountKeys';
+import { isPhoneCloudIdentity, PASSWORD_DIGEST_STORAGE_PREFIX } from './authService';
 import { LOCAL_DATA_FILE_PREFIX } from './deviceLeftovers';
+import { readStoredBackendUser } from './service/backendClient';
+import { getActiveAccountPhone, getStoredCloudUserId, localUserForPhone, normalizePhone } from './session';
 
 /** Only the app's own keys are exported; per-user records and library entries live outside it. */
 export const LOCAL_DATA_EXPORT_PREFIX = 'nulvane:';
@@ -33,11 +37,27 @@ export interface LocalDataExportResult {
   shared: boolean;
 }
 
-export function isExportedKey(key: string): boolean {
+/**
+ * A key of the export of the account with these phone digits (null without an account): the
+ * app's own keys, without credentials, without another account's records and without the copies
+ * of cloud data the device keeps for whoever signs in (the account's own skills are added apart).
+ */
+export function isExportedKey(key: string, digits: string | null = null): boolean {
   return (
     key.startsWith(LOCAL_DATA_EXPORT_PREFIX) &&
-    !LOCAL_DATA_EXPORT_EXCLUDED_PREFIXES.some((prefix) => key.startsWith(prefix))
+    !LOCAL_DATA_EXPORT_EXCLUDED_PREFIXES.some((prefix) => key.startsWith(prefix)) &&
+    !isOtherAccountsKey(key, digits) &&
+    !isDeviceCacheKey(key)
   );
+}
+
+/** The ids the account's own skills carry as their creator. */
+async function ownCreatorIds(digits: string): Promise<string[]> {
+  const [stored, backendUser] = await Promise.all([getStoredCloudUserId(), readStoredBackendUser().catch(() => null)]);
+  const ids = [localUserForPhone(digits)];
+  if (stored) ids.push(stored);
+  if (backendUser?.id && isPhoneCloudIdentity(backendUser, digits)) ids.push(backendUser.id);
+  return ids;
 }
 
 /** Stored JSON text comes out as its structure ("1" as 1); any other text as itself. */
@@ -67,14 +87,25 @@ export function localDataExportFileName(time: Date): string {
 }
 
 /**
- * Writes the app's local data to one JSON file and offers it through the share sheet. Store,
+ * Writes the active account's local data and the device-wide settings to one JSON file and offers it through the share sheet. Store,
  * write and share failures reach the caller; no file is written from a failed read. Once shared,
  * the file leaves the cache directory; one that could not be shared stays where the user is told
  * it lies, until all local data is cleared.
  */
 export async function exportLocalAccountData(): Promise<LocalDataExportResult> {
-  const keys = (await keyValueStore.getAllKeys()).filter(isExportedKey);
-  const entries = keys.length > 0 ? await keyValueStore.multiGet(keys) : [];
+  const digits = normalizePhone((await getActiveAccountPhone()) ?? '') || null;
+  const keys = (await keyValueStore.getAllKeys()).filter((key) => isExportedKey(key, digits));
+  const read: [string, string | null][] = keys.length > 0 ? [...(await keyValueStore.multiGet(keys))] : [];
+  // a side copy of a value that could not be read goes with the export its value would go with
+  const entries = read.filter(([key, value]) => {
+    if (!key.startsWith(UNREADABLE_SIDE_KEY_PREFIX)) return true;
+    const origin = originOfSideCopy(value);
+    return origin !== null && isExportedKey(origin, digits);
+  });
+  if (digits) {
+    const own = skillsCacheOfAccount(await keyValueStore.getItem(DEVICE_CACHE_KEYS.skills), await ownCreatorIds(digits));
+    if (own.length > 0) entries.push([DEVICE_CACHE_KEYS.skills, JSON.stringify(own)]);
+  }
   const exported = buildLocalDataExport(entries, new Date());
   const outcome = await shareFile({
     // The name takes the time afresh; two exports in one millisecond share a name, the later wins.

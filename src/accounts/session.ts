@@ -1,4 +1,7 @@
+import { notifications } from '../platform/notifications';
 import { keyValueStore } from '../platform/storage';
+import { UNREADABLE_SIDE_KEY_PREFIX, originOfSideCopy } from '../platform/storedValues';
+import { DEVICE_CACHE_KEYS, keysOfRemovedAccount, skillsCacheWithoutAccount, type RemovedAccount } from './accountKeys';
 import { audit } from './audit';
 import { loadDeviceLeftovers } from './deviceLeftoversLoader';
 
@@ -12,7 +15,16 @@ export const ONBOARDING_COMPLETE_STORAGE_KEY = 'nulvane:onboarding-complete:v1';
 export const LEGACY_ECOSYSTEM_STORAGE_KEY = 'nulvane:ecosystem:v1';
 
 const ECOSYSTEM_STORAGE_PREFIX = 'nulvane:ecosystem:v2:';
-const ONBOARDING_COMPLETE_VALUE = 'true';
+export const ONBOARDING_COMPLETE_VALUE = 'true';
+
+/** The marks the start-up routing reads, for the web page's head script that reads them before the app runs. */
+export const SIGN_IN_MARKS = {
+  phoneKey: ACTIVE_ACCOUNT_STORAGE_KEY,
+  loginKey: LOGIN_COMPLETE_STORAGE_KEY,
+  loginValue: LOGIN_COMPLETE_VALUE,
+  onboardedKey: ONBOARDING_COMPLETE_STORAGE_KEY,
+  onboardedValue: ONBOARDING_COMPLETE_VALUE,
+} as const;
 const UNBOUND_PHONE_TEXT = '未绑定手机号';
 const ACCOUNT_ID_PATTERN = /^QV[0-9]{9}$/;
 
@@ -166,8 +178,49 @@ export async function clearActiveAccountSession(): Promise<void> {
 
 /** Wipes every key of the app on this device, and its files, returning it to its first-start state. */
 export async function clearAllLocalAccountData(): Promise<void> {
+  // Scheduled notifications go before the identifiers that could cancel them: left behind they
+  // would fire for good, and every start-up would add another set.
+  try {
+    await notifications.cancelAll();
+  } catch {
+    // A device without the notification module has nothing scheduled; the wipe goes on.
+  }
   await keyValueStore.clear();
   // The audit log names what the wiped account did; it must not outlive the wipe.
+  audit.clear();
+  await clearAccountLeftovers('everything');
+  notifyAccountChange(null);
+}
+
+/**
+ * Removes one account from this device once it has been deleted: its own records (every key that
+ * names it, its app store records), the device caches of cloud data and, while it is the active
+ * account, its session and files. Other accounts' records, the onboarding flag and the device-wide
+ * settings stay, so another account of the device signs in and finds everything it had.
+ */
+export async function clearAccountLocalData(account: RemovedAccount): Promise<void> {
+  const digits = normalizePhone(account.digits);
+  if (!digits) return;
+  const keys = await keyValueStore.getAllKeys();
+  const removed = { ...account, digits };
+  const gone = keysOfRemovedAccount(keys, removed);
+  // a side copy of one of the account's values that could not be read goes with them
+  const sideKeys = keys.filter((key) => key.startsWith(UNREADABLE_SIDE_KEY_PREFIX));
+  if (sideKeys.length > 0) {
+    for (const [key, value] of await keyValueStore.multiGet(sideKeys)) {
+      const origin = originOfSideCopy(value);
+      if (origin !== null && keysOfRemovedAccount([origin], removed).length > 0) gone.push(key);
+    }
+  }
+  const creatorIds = [localUserForPhone(digits), ...account.userIds];
+  const skills = skillsCacheWithoutAccount(await keyValueStore.getItem(DEVICE_CACHE_KEYS.skills), creatorIds);
+  const active = await keyValueStore.getItem(ACTIVE_ACCOUNT_STORAGE_KEY);
+  const endsSession = active !== null && normalizePhone(active) === digits;
+  await keyValueStore.multiRemove([...gone, ...(endsSession ? ACCOUNT_SESSION_KEYS : [])]);
+  if (skills === null) await keyValueStore.removeItem(DEVICE_CACHE_KEYS.skills);
+  else await keyValueStore.setItem(DEVICE_CACHE_KEYS.skills, skills);
+  if (!endsSession) return;
+  // The audit log and the recordings are the deleted account's; exported files may hold its data.
   audit.clear();
   await clearAccountLeftovers('everything');
   notifyAccountChange(null);

@@ -1,4 +1,5 @@
 import { keyValueStore } from '../platform/storage';
+import { isStorageWriteError, reportKeptChange, reportUnkeptChange } from '../platform/storedValues';
 
 // Device-wide: these survive sign-out and account switches; only clearing all local data removes them.
 export const PERSONALITY_STORAGE_KEY = 'nulvane:agent:personality';
@@ -114,13 +115,29 @@ function nonEmpty(text: string | null | undefined): string | null {
 
 // ---- Stored preferences -----------------------------------------------------------------------
 
+export const VOICE_SETTINGS_NOT_KEPT_MESSAGE = '本机存储空间不足，语音设置未能保存：本次使用期间有效，重启应用后将恢复原来的设置。';
+
+/**
+ * The speech settings are written behind the pages that change them, so the user hears from the
+ * frame when the store refuses them; the write's failure still reaches the caller.
+ */
+async function writeVoiceSettings(write: () => Promise<void>): Promise<void> {
+  try {
+    await write();
+  } catch (error) {
+    if (isStorageWriteError(error)) reportUnkeptChange('voice-preferences', VOICE_SETTINGS_NOT_KEPT_MESSAGE);
+    throw error;
+  }
+  reportKeptChange('voice-preferences');
+}
+
 export async function getVoiceBroadcastEnabled(): Promise<boolean> {
   // On unless explicitly switched off.
   return (await keyValueStore.getItem(VOICE_BROADCAST_STORAGE_KEY)) !== '0';
 }
 
 export function setVoiceBroadcastEnabled(enabled: boolean): Promise<void> {
-  return keyValueStore.setItem(VOICE_BROADCAST_STORAGE_KEY, enabled ? '1' : '0');
+  return writeVoiceSettings(() => keyValueStore.setItem(VOICE_BROADCAST_STORAGE_KEY, enabled ? '1' : '0'));
 }
 
 export async function getEffectiveVoicePreferences(): Promise<VoicePreferences> {
@@ -170,13 +187,15 @@ export async function saveCustomVoicePreferences(input: CustomVoiceInput): Promi
   const voiceId =
     nonEmpty(input.voiceId) ?? nonEmpty(await keyValueStore.getItem(VOICE_ID_STORAGE_KEY)) ?? defaultVoiceIdForTone(tone);
 
-  await keyValueStore.multiSet([
-    [VOICE_CUSTOMIZED_STORAGE_KEY, '1'],
-    [VOICE_TONE_STORAGE_KEY, tone],
-    [VOICE_RATE_STORAGE_KEY, String(rate)],
-    [VOICE_VOLUME_STORAGE_KEY, String(volume)],
-    [VOICE_ID_STORAGE_KEY, voiceId],
-  ]);
+  await writeVoiceSettings(() =>
+    keyValueStore.multiSet([
+      [VOICE_CUSTOMIZED_STORAGE_KEY, '1'],
+      [VOICE_TONE_STORAGE_KEY, tone],
+      [VOICE_RATE_STORAGE_KEY, String(rate)],
+      [VOICE_VOLUME_STORAGE_KEY, String(volume)],
+      [VOICE_ID_STORAGE_KEY, voiceId],
+    ]),
+  );
   return { customized: true, pitch: voicePitchForTone(tone), rate, source: 'custom', tone, voiceId, volume };
 }
 
@@ -184,13 +203,15 @@ export async function saveCustomVoicePreferences(input: CustomVoiceInput): Promi
 export async function applyPersonalityVoicePreset(mode: PersonalityMode): Promise<VoicePreset> {
   if (!isPersonalityMode(mode)) throw new Error(`Unknown personality mode: ${String(mode)}`);
   const preset = PERSONALITY_VOICE_PRESETS[mode];
-  await keyValueStore.setItem(PERSONALITY_STORAGE_KEY, mode);
-  await keyValueStore.multiSet([
-    [VOICE_CUSTOMIZED_STORAGE_KEY, '0'],
-    [VOICE_TONE_STORAGE_KEY, preset.tone],
-    [VOICE_RATE_STORAGE_KEY, String(preset.rate)],
-    [VOICE_VOLUME_STORAGE_KEY, String(preset.volume)],
-    [VOICE_ID_STORAGE_KEY, nonEmpty(preset.voiceId) ?? defaultVoiceIdForTone(preset.tone)],
-  ]);
+  await writeVoiceSettings(async () => {
+    await keyValueStore.setItem(PERSONALITY_STORAGE_KEY, mode);
+    await keyValueStore.multiSet([
+      [VOICE_CUSTOMIZED_STORAGE_KEY, '0'],
+      [VOICE_TONE_STORAGE_KEY, preset.tone],
+      [VOICE_RATE_STORAGE_KEY, String(preset.rate)],
+      [VOICE_VOLUME_STORAGE_KEY, String(preset.volume)],
+      [VOICE_ID_STORAGE_KEY, nonEmpty(preset.voiceId) ?? defaultVoiceIdForTone(preset.tone)],
+    ]);
+  });
   return { ...preset };
 }

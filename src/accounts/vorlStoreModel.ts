@@ -1,3 +1,4 @@
+import { noteUnreadableValue, readStoredRecord } from '../platform/storedValues';
 import type { AuditRecord } from './audit';
 import type { VorlTask } from './tasks';
 import { PERSONALITY_VOICE_PRESETS, isPersonalityMode, type PersonalityMode } from './voicePreferences';
@@ -78,25 +79,21 @@ function a2aOf(value: unknown): A2AGrantState {
   return value === 'established' || value === 'paused' ? value : 'waiting';
 }
 
-function parseJson(raw: string): unknown {
-  try {
-    return JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
-}
+/** The store's name for its side key and its notices. */
+export const VORL_STORE = 'app-store';
 
 /**
  * The state for a user's stored record. Missing or unreadable records give the defaults; a record
- * without a voice takes the device's effective voice.
+ * without a voice takes the device's effective voice. A record that cannot be read whole (no
+ * object, or list entries that have to be left out) is noted under `key`, so its text is kept
+ * aside before the first save writes over it.
  */
-export function parseStoredVorlState(raw: string | null, effectiveVoiceId: string | null): VorlStoreState {
+export function parseStoredVorlState(raw: string | null, effectiveVoiceId: string | null, key = ''): VorlStoreState {
   const defaults = createDefaultVorlState();
-  if (raw == null) return defaults;
-  const stored = parseJson(raw);
-  if (!isRecord(stored)) return defaults;
+  const stored = readStoredRecord(VORL_STORE, key, raw);
+  if (!stored) return defaults;
   const storedVoice = typeof stored.voiceId === 'string' ? stored.voiceId.trim() : '';
-  return {
+  const state: VorlStoreState = {
     memories: listOf<VorlMemoryItem>(stored.memories, ['id', 'title']),
     a2a: a2aOf(stored.a2a),
     personality: isPersonalityMode(stored.personality) ? stored.personality : defaults.personality,
@@ -105,7 +102,17 @@ export function parseStoredVorlState(raw: string | null, effectiveVoiceId: strin
     taskStatus: confirmationsOf(stored.taskStatus),
     auditRecords: listOf<AuditRecord>(stored.auditRecords, ['id', 'type']),
   };
+  const dropped = (['memories', 'tasks', 'auditRecords'] as const).some(
+    (field) => stored[field] !== undefined && (!Array.isArray(stored[field]) || (stored[field] as unknown[]).length !== state[field].length),
+  );
+  if (dropped && raw !== null) noteUnreadableValue(VORL_STORE, key, raw);
+  return state;
 }
+
+/** Told when the store refuses the record: the change is in force until the app closes. */
+export const VORL_STORE_NOT_KEPT_MESSAGE = '本机存储空间不足，刚才的更改（任务、授权或记忆设置）未能保存，重启应用后将恢复原样。';
+/** Told when the record could not be read: changes are not written, so the stored record stays as it is. */
+export const VORL_STORE_UNREAD_MESSAGE = '本机存储暂时无法读取，刚才的更改未能保存，以免覆盖已保存的数据。请稍后重启应用再试。';
 
 // ---- Changes ----------------------------------------------------------------------------------
 

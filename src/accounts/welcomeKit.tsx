@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import type { ComponentProps } from 'react';
+import { lazy, Suspense, type ComponentProps } from 'react';
 
-import { LineIcon } from '../platform/lineIcons';
+import type { LineIcon } from '../platform/lineIcons';
 import {
   appColors,
   appSpacing,
@@ -75,6 +75,10 @@ export const lightWelcomeColors: WelcomeColors = buildWelcomeColors(lightAppColo
 
 export type PrimaryButtonVariant = 'primary' | 'secondary' | 'ghost';
 
+// The welcome page's button has no icon: the icon set (its glyph map and font) loads only for a
+// button that draws one.
+const ButtonIcon = lazy(() => import('../platform/lineIcons').then((icons) => ({ default: icons.LineIcon })));
+
 export interface PrimaryButtonProps {
   label: string;
   onPress?: () => void;
@@ -84,6 +88,7 @@ export interface PrimaryButtonProps {
   loading?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  nativeID?: string;
 }
 
 const buttonStyles = (colors: AppPalette, semantic: SemanticPalette) =>
@@ -115,6 +120,7 @@ export function PrimaryButton({
   loading = false,
   style,
   testID,
+  nativeID,
 }: PrimaryButtonProps) {
   const styles = useThemeStyles(buttonStyles);
   const { colors } = useAppTheme();
@@ -123,6 +129,7 @@ export function PrimaryButton({
   return (
     <Pressable
       testID={testID}
+      nativeID={nativeID}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: inactive, busy: loading }}
@@ -140,7 +147,11 @@ export function PrimaryButton({
       ) : (
         <View style={inlineRow}>
           <Text style={[styles.label, { color: ink }]}>{label}</Text>
-          {icon ? <LineIcon name={icon} size={18} color={ink} /> : null}
+          {icon ? (
+            <Suspense fallback={null}>
+              <ButtonIcon name={icon} size={18} color={ink} />
+            </Suspense>
+          ) : null}
         </View>
       )}
     </Pressable>

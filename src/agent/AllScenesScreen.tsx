@@ -5,6 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppBackground } from '../frame/backgrounds/AppBackground';
 import { useTranslation } from '../frame/i18n';
 import { useTheme } from '../frame/theme';
+import { useIsReduceMotion } from '../frame/theme/reduceMotion';
 import { PageHeader } from '../frame/ui/PageHeader';
 import { RoundedIcon } from '../platform/icons';
 import { useSafeAreaInsets } from '../platform/safeArea';
@@ -31,6 +32,7 @@ function OpenedScene({ id, onClose }: { id: SceneId; onClose: () => void }) {
 export default function AllScenesScreen() {
   const { colors } = useTheme();
   const { language } = useTranslation();
+  const reduceMotion = useIsReduceMotion();
   const insets = useSafeAreaInsets();
   const [opened, setOpened] = useState<SceneId | null>(null);
   const english = isEnglish(language);
@@ -69,6 +71,7 @@ export default function AllScenesScreen() {
                 title={title}
                 description={description}
                 statusLabel={SCENE_STATUS_LABELS[item.id]}
+                reduceMotion={reduceMotion}
                 onPress={() => setOpened(item.id)}
               />
             );

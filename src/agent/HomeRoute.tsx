@@ -1,4 +1,4 @@
-import { router, type Href } from 'expo-router';
+import { router, useIsFocused, type Href } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 
 import { useEcosystemState } from '../economy/EcosystemState';
@@ -22,6 +22,7 @@ export default function HomeRoute({ capsule }: { capsule?: ReactNode }) {
   const [intent, setIntent] = useState('');
   const [previewFlow, setPreviewFlow] = useState<AgentTaskFlow | null>(null);
   const [rideOpen, setRideOpen] = useState(false);
+  const focused = useIsFocused();
 
   const host: HomeTaskHost = {
     setIntent,
@@ -32,7 +33,7 @@ export default function HomeRoute({ capsule }: { capsule?: ReactNode }) {
     openRoute,
     alert: showAlertButtons,
   };
-  const runTask = (text: string, sceneId?: SceneId) => runHomeTask(host, text, sceneId);
+  const runTask = (text: string, sceneId?: SceneId) => void runHomeTask(host, text, sceneId);
 
   return (
     <TabPageFrame
@@ -47,7 +48,14 @@ export default function HomeRoute({ capsule }: { capsule?: ReactNode }) {
         </>
       }
     >
-      <HomeScreen onOpenRoute={openRoute} onStartMeeting={runTask} onSubmitTask={runTask} onTaskPress={openTasks} capsule={capsule} />
+      <HomeScreen
+        onOpenRoute={openRoute}
+        onStartMeeting={runTask}
+        onSubmitTask={runTask}
+        onTaskPress={openTasks}
+        capsule={capsule}
+        focused={focused}
+      />
     </TabPageFrame>
   );
 }

@@ -47,6 +47,8 @@ export interface HomeScreenProps {
   initialInput?: string;
   /** Shown over the command bar: the agent network's capsule, which the composition root puts in. */
   capsule?: ReactNode;
+  /** False while another page or tab is shown over the home tab; no question is asked then. */
+  focused?: boolean;
 }
 
 const chipRipple = RIPPLE_PRESETS.quickSceneChip;
@@ -56,7 +58,7 @@ const chipRipple = RIPPLE_PRESETS.quickSceneChip;
  * scenes that type a sample request and run it once confirmed, the activity rail and two shortcuts.
  * Alarms are set here; every other scene goes to the host.
  */
-export function HomeScreen({ onOpenRoute, onStartMeeting, onSubmitTask, initialInput, capsule }: HomeScreenProps) {
+export function HomeScreen({ onOpenRoute: openRoute, onStartMeeting, onSubmitTask, initialInput, capsule, focused = true }: HomeScreenProps) {
   const { colors, isDark } = useTheme();
   const { t } = useTranslation();
   const { setThemeMode } = useAppSettings();
@@ -79,8 +81,10 @@ export function HomeScreen({ onOpenRoute, onStartMeeting, onSubmitTask, initialI
   const pipelineTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const pendingAlarmRef = useRef<AlarmRequest | null>(null);
   // Callbacks of alerts and timers read what is current when they run.
-  const live = useRef({ reduceMotion, confirmed, store, onStartMeeting, onSubmitTask });
-  live.current = { reduceMotion, confirmed, store, onStartMeeting, onSubmitTask };
+  const live = useRef({ reduceMotion, confirmed, store, onStartMeeting, onSubmitTask, focused });
+  live.current = { reduceMotion, confirmed, store, onStartMeeting, onSubmitTask, focused };
+  // The rail's question is open: a second tap raises no second one.
+  const railAsking = useRef(false);
 
   const clearPipelineTimers = useCallback(() => {
     pipelineTimers.current.forEach(clearTimeout);
@@ -99,6 +103,19 @@ export function HomeScreen({ onOpenRoute, onStartMeeting, onSubmitTask, initialI
     };
   }, [clearPipelineTimers]);
 
+  // A quick scene's question belongs to the home tab: leaving it stops the typing and drops the question.
+  const dropQuickScene = useCallback(() => {
+    typewriter.current?.stop();
+    typewriter.current = null;
+  }, []);
+  useEffect(() => {
+    if (!focused) dropQuickScene();
+  }, [focused, dropQuickScene]);
+  const onOpenRoute = (path: string) => {
+    dropQuickScene();
+    openRoute(path);
+  };
+
   const runPipeline = () => {
     if (!mounted.current) return;
     clearPipelineTimers();
@@ -106,12 +123,12 @@ export function HomeScreen({ onOpenRoute, onStartMeeting, onSubmitTask, initialI
     pipelineTimers.current = PIPELINE_RUN_STEPS.map(({ atMs, index }) => setTimeout(() => setPipelineIndex(index), atMs));
   };
 
-  const showPendingAlarm = (request: AlarmRequest | null) => {
+  const showPendingAlarm = useCallback((request: AlarmRequest | null) => {
     pendingAlarmRef.current = request;
     setPendingAlarm(request);
-  };
+  }, []);
 
-  const executeAlarm = async (request: AlarmRequest) => {
+  const executeAlarm = useCallback(async (request: AlarmRequest) => {
     const result = await setAlarm(request.date, request.label);
     if (!mounted.current) return;
     switch (result.status) {
@@ -126,7 +143,7 @@ export function HomeScreen({ onOpenRoute, onStartMeeting, onSubmitTask, initialI
       case 'error':
         showAlert('无法设置闹钟', result.message);
     }
-  };
+  }, [showPendingAlarm]);
 
   const submitIntent = (text: string) => {
     const request = text.trim();
@@ -139,7 +156,7 @@ export function HomeScreen({ onOpenRoute, onStartMeeting, onSubmitTask, initialI
   };
 
   const confirmQuickScene = (item: HomeQuickScene) => {
-    if (!mounted.current) return;
+    if (!mounted.current || !live.current.focused) return;
     showAlertButtons('快捷场景', quickSceneConfirmMessage(item), [
       { text: '再想想', style: 'cancel', onPress: () => mounted.current && setCommand('') },
       {
@@ -171,15 +188,24 @@ export function HomeScreen({ onOpenRoute, onStartMeeting, onSubmitTask, initialI
   };
 
   const confirmRail = () => {
-    if (live.current.confirmed || stampTimer.current !== null) return;
+    if (live.current.confirmed || stampTimer.current !== null || railAsking.current) return;
+    railAsking.current = true;
     clearPipelineTimers();
     setPipelineIndex(2);
     showAlertButtons('确认继续', '将向「甲总」发送用餐邀约并占用 19:00-21:00 时段。是否继续？', [
-      { text: '取消', style: 'cancel', onPress: () => mounted.current && setPipelineIndex(1) },
+      {
+        text: '取消',
+        style: 'cancel',
+        onPress: () => {
+          railAsking.current = false;
+          if (mounted.current) setPipelineIndex(1);
+        },
+      },
       {
         text: '确认',
         onPress: () => {
-          if (!mounted.current || stampTimer.current !== null) return;
+          railAsking.current = false;
+          if (!mounted.current || stampTimer.current !== null || live.current.confirmed) return;
           const finish = () => {
             stampTimer.current = null;
             if (!mounted.current) return;
@@ -214,11 +240,14 @@ export function HomeScreen({ onOpenRoute, onStartMeeting, onSubmitTask, initialI
 
   const openHub = () => onOpenRoute(hubRouteFor(command));
 
-  const grantAlarm = () => {
+  // Stable: the prompt drops a recheck in flight when its callback changes, so a new one on every
+  // render would lose a grant made in the system settings.
+  const grantAlarm = useCallback(() => {
     const request = pendingAlarmRef.current;
     showPendingAlarm(null);
     if (request) void executeAlarm(request);
-  };
+  }, [executeAlarm, showPendingAlarm]);
+  const closeAlarmPrompt = useCallback(() => showPendingAlarm(null), [showPendingAlarm]);
 
   return (
     <View testID="home-screen" style={styles.page}>
@@ -374,7 +403,7 @@ export function HomeScreen({ onOpenRoute, onStartMeeting, onSubmitTask, initialI
           reason={ALARM_PERMISSION_REASON}
           visible={pendingAlarm !== null}
           onGranted={grantAlarm}
-          onClose={() => showPendingAlarm(null)}
+          onClose={closeAlarmPrompt}
         />
         <PersonalitySheet visible={personaOpen} onClose={() => setPersonaOpen(false)} />
       </View>

@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,10 +6,12 @@ import { useEcosystemState } from '../economy/EcosystemState';
 import { appSpacing, radius, useThemeStyles, type AppPalette, type SemanticPalette } from '../frame/theme/appTheme';
 import { DemoStatusBadge } from '../frame/ui/DemoStatusBadge';
 import { GradientScreen } from '../frame/ui/PageLayout';
-import { showAlertButtons } from '../platform/alert';
+import { showAlert, showAlertButtons } from '../platform/alert';
+import { CHARGE_NOT_KEPT_TITLE } from './home/homeTask';
 import { MeetingFlowSheet } from './meeting/MeetingFlowSheet';
 import { MEETING_SCENE_CHARGE, meetingRequestText } from './meeting/meetingRouteModel';
 import { useMeetingFlow } from './meeting/useMeetingFlow';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 const pageStyles = (colors: AppPalette, semantic: SemanticPalette) =>
   StyleSheet.create({
@@ -42,7 +44,7 @@ const openTokenStore = () => router.push('/token-store');
 
 /** The task confirmation at "/meeting": one charge per visit opens the client-meeting run. */
 export default function MeetingRoute() {
-  const params = useLocalSearchParams<{ intent?: string | string[]; scene?: string | string[] }>();
+  const params = useRouteParams<{ intent?: string | string[]; scene?: string | string[] }>();
   const request = meetingRequestText(params);
   const styles = useThemeStyles(pageStyles);
   const { chargeCompute } = useEcosystemState();
@@ -50,6 +52,8 @@ export default function MeetingRoute() {
   const [charged, setCharged] = useState(false);
   // Set at once, so a second tap before the next drawing cannot charge twice.
   const chargedRef = useRef(false);
+  // A charge on its way to the store: a second tap meanwhile does nothing.
+  const chargingRef = useRef(false);
 
   const opened = () => {
     chargedRef.current = true;
@@ -57,15 +61,29 @@ export default function MeetingRoute() {
     flow.open();
   };
 
-  const press = () => {
+  const press = async () => {
     if (chargedRef.current) {
       flow.open();
       return;
     }
+    if (chargingRef.current) return;
     const { scene, amount } = MEETING_SCENE_CHARGE;
-    const result = chargeCompute(scene, amount);
+    // the sheet opens only once the wallet has kept the charge
+    const charge = async (allowOverdraft: boolean) => {
+      chargingRef.current = true;
+      try {
+        return await chargeCompute(scene, amount, allowOverdraft);
+      } finally {
+        chargingRef.current = false;
+      }
+    };
+    const result = await charge(false);
     if (result.ok) {
       opened();
+      return;
+    }
+    if (result.message) {
+      showAlert(CHARGE_NOT_KEPT_TITLE, result.message);
       return;
     }
     if (result.requiresOverdraft) {
@@ -78,8 +96,12 @@ export default function MeetingRoute() {
               flow.open();
               return;
             }
-            if (chargeCompute(scene, amount, true).ok) opened();
-            else openTokenStore();
+            if (chargingRef.current) return;
+            void charge(true).then((again) => {
+              if (again.ok) opened();
+              else if (again.message) showAlert(CHARGE_NOT_KEPT_TITLE, again.message);
+              else openTokenStore();
+            });
           },
         },
       ]);
@@ -102,7 +124,7 @@ export default function MeetingRoute() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={charged ? '重新打开流程，重新打开任务流程' : '开始执行，确认并启动任务流程'}
-          onPress={press}
+          onPress={() => void press()}
           style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
           testID="meeting-open"
         >

@@ -16,6 +16,7 @@ import {
   searchSectionTitle,
   type SearchCategory,
 } from './search/nearbyPlaces';
+import { getServiceErrorMessage } from '../accounts/service/serviceError';
 
 const CHIP_ICONS: Readonly<Record<SearchCategory, RoundedIconName>> = {
   任务: 'bookmark-outline',
@@ -94,7 +95,7 @@ function useNearbySearch(category: SearchCategory, query: string): PlaceSearchSt
         },
         (failure: unknown) => {
           if (current !== generation.current) return;
-          const message = failure instanceof Error && failure.message ? failure.message : '附近地点查询失败';
+          const message = getServiceErrorMessage(failure, '附近地点查询失败');
           setState((previous) => ({ ...previous, loading: false, error: message }));
         },
       );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -12,7 +12,7 @@ import {
 import { useFocusEffect } from 'expo-router';
 
 import { appSpacing, motion, radius, useAppTheme, useThemeStyles, type AppPalette, type SemanticPalette } from '../frame/theme/appTheme';
-import { useIsReduceMotion } from '../frame/theme/reduceMotion';
+import { modalAnimation, useIsReduceMotion } from '../frame/theme/reduceMotion';
 import { GlassCard, GlassSheet, LimitedTextInput, PageLayout } from '../frame/ui';
 import { LineIcon, RoundedIcon } from '../platform/icons';
 import { KEYBOARD_AVOIDING_BEHAVIOR } from '../platform/keyboard';
@@ -26,12 +26,17 @@ import {
   publishBounty,
   type BountyWallet,
   type CompleteOptions,
+  BOUNTY_CLOUD_ESCROW_MESSAGE,
+  BOUNTY_CLOUD_REWARD_MESSAGE,
+  BOUNTY_CLOUD_WALLET_TITLE,
 } from './bountyFlow';
+import { isCloudBilled } from './cloud/cloudBilling';
 import { BOUNTY_REWARD_OPTIONS, DEFAULT_BOUNTY_REWARD, bountyStore, isSeedTask, type BountyTask } from './bountyStore';
 import { useEcosystemState } from './EcosystemState';
 import { goBackToMy } from './pageNavigation';
 import { CoinsGlyph } from './walletGlyphs';
 import { showAlert } from '../platform/alert';
+import { NATIVE_ANIMATION_DRIVER } from '../platform/animation';
 
 const hallStyles = (colors: AppPalette, semantic: SemanticPalette) =>
   StyleSheet.create({
@@ -179,7 +184,9 @@ const hallStyles = (colors: AppPalette, semantic: SemanticPalette) =>
 type HallStyles = ReturnType<typeof hallStyles>;
 
 // Demonstration tasks pay only in mock mode: elsewhere a local credit would be erased by the next cloud snapshot.
-const completeOptions = (): CompleteOptions => ({ paysDemonstrationTasks: useMockApi });
+const completeOptions = (): CompleteOptions => ({ paysDemonstrationTasks: useMockApi, cloudBilled: isCloudBilled() });
+const WALLET_LOADING_TITLE = '钱包加载中';
+const WALLET_LOADING_MESSAGE = '账户数据仍在读取，请稍后再试。';
 
 export const BOUNTY_UNFUNDED_TAG = '未托管';
 export const BOUNTY_DEMONSTRATION_TAG = '示例任务';
@@ -259,7 +266,7 @@ function PublishSheet(props: PublishSheetProps) {
     if (!visible) return undefined;
     rise.setValue(reduceMotion ? 1 : 0);
     if (reduceMotion) return undefined;
-    const slide = Animated.timing(rise, { toValue: 1, duration: motion.sheet, easing: Easing.out(Easing.cubic), useNativeDriver: true });
+    const slide = Animated.timing(rise, { toValue: 1, duration: motion.sheet, easing: Easing.out(Easing.cubic), useNativeDriver: NATIVE_ANIMATION_DRIVER });
     slide.start();
     return () => slide.stop();
   }, [visible, reduceMotion, rise]);
@@ -267,7 +274,7 @@ function PublishSheet(props: PublishSheetProps) {
   const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [420, 0] });
 
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={props.onClose} aria-label="发布任务">
+    <Modal visible={visible} transparent animationType={modalAnimation('fade', reduceMotion)} statusBarTranslucent onRequestClose={props.onClose} aria-label="发布任务">
       <KeyboardAvoidingView behavior={KEYBOARD_AVOIDING_BEHAVIOR} style={styles.modalRoot}>
         <Pressable testID="bounty-sheet-backdrop" accessibilityRole="button" accessibilityLabel="关闭" style={styles.backdrop} onPress={props.onClose} />
         <Animated.View style={{ transform: [{ translateY }] }}>
@@ -364,14 +371,17 @@ export default function BountyHallScreen() {
   const walletRef = useRef(wallet);
   walletRef.current = wallet;
 
-  const bountyWallet = useMemo<BountyWallet>(
-    () => ({
+  // The wallet of the account that tapped: an escrow or a reward after the list write lands on it.
+  const payerWallet = useCallback((): BountyWallet | null => {
+    const ref = walletRef.current.captureAccount();
+    if (!ref) return null;
+    const payer = walletRef.current.walletFor(ref);
+    return {
       generalBalance: () => walletRef.current.generalBalance,
-      fundBounty: (taskTitle, amount) => walletRef.current.fundBounty(taskTitle, amount),
-      receiveBountyReward: (taskTitle, amount) => walletRef.current.receiveBountyReward(taskTitle, amount),
-    }),
-    [],
-  );
+      fundBounty: (taskTitle, amount) => payer.fundBounty(taskTitle, amount),
+      receiveBountyReward: (taskTitle, amount) => payer.receiveBountyReward(taskTitle, amount),
+    };
+  }, []);
 
   useEffect(() => {
     alive.current = true;
@@ -406,9 +416,18 @@ export default function BountyHallScreen() {
 
   const confirmPublish = () =>
     exclusive(async () => {
-      const outcome = await publishBounty({ title, description, reward }, bountyStore, bountyWallet);
+      const payer = payerWallet();
+      if (!payer) {
+        showAlert(WALLET_LOADING_TITLE, WALLET_LOADING_MESSAGE);
+        return;
+      }
+      const outcome = await publishBounty({ title, description, reward }, bountyStore, payer, { cloudBilled: isCloudBilled() });
       if (outcome.kind === 'invalid') {
         showAlert('请填写任务信息', '任务标题和说明不能为空。');
+        return;
+      }
+      if (outcome.kind === 'cloud-wallet') {
+        showAlert(BOUNTY_CLOUD_WALLET_TITLE, BOUNTY_CLOUD_ESCROW_MESSAGE);
         return;
       }
       if (outcome.kind === 'insufficient') {
@@ -416,7 +435,7 @@ export default function BountyHallScreen() {
         return;
       }
       if (outcome.kind === 'failed') {
-        showAlert('发布失败', '任务未能保存，Token 未扣除，请稍后重试。');
+        showAlert('发布失败', outcome.message ?? '任务未能保存，Token 未扣除，请稍后重试。');
         return;
       }
       if (outcome.kind === 'unfunded') {
@@ -434,13 +453,20 @@ export default function BountyHallScreen() {
 
   const completeTask = (task: BountyTask) =>
     exclusive(async () => {
-      const outcome = await completeBounty(task.id, bountyStore, bountyWallet, completeOptions());
-      if (outcome.kind === 'demonstration') {
+      const payer = payerWallet();
+      if (!payer) {
+        showAlert(WALLET_LOADING_TITLE, WALLET_LOADING_MESSAGE);
+        return;
+      }
+      const outcome = await completeBounty(task.id, bountyStore, payer, completeOptions());
+      if (outcome.kind === 'cloud-wallet') {
+        showAlert(BOUNTY_CLOUD_WALLET_TITLE, BOUNTY_CLOUD_REWARD_MESSAGE);
+      } else if (outcome.kind === 'demonstration') {
         showAlert(BOUNTY_DEMONSTRATION_TAG, '示例任务仅作演示，完成后不发放 Token。');
       } else if (outcome.kind === 'refused') {
         showAlert('无法接单', '自己的任务或已完成任务不能重复领取。');
       } else if (outcome.kind === 'failed') {
-        showAlert('接单失败', '任务状态未能保存，请稍后重试。');
+        showAlert('接单失败', outcome.message ?? '任务状态未能保存，请稍后重试。');
       }
       if (outcome.kind !== 'failed') await load();
     });

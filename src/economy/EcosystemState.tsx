@@ -1,8 +1,8 @@
 import { createContext, use, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { createEngineHolder, lazyModule, useIdleEngine, type EngineHolder } from '../frame/startup/lazyEngine';
-import { currentWeekKey, mySkillNamesOf, type EcosystemState } from './wallet/walletState';
-import type { WalletActions, WalletSession, WalletView } from './wallet/walletSession';
+import type { EcosystemState } from './wallet/walletState';
+import type { AccountWallet, WalletAccountRef, WalletActions, WalletSession, WalletView } from './wallet/walletSession';
 
 type OfferedField =
   | 'billingCycle'
@@ -40,22 +40,30 @@ export type EcosystemStateValue = Pick<EcosystemState, OfferedField> &
     isSaved(name: string): boolean;
     isSkillJoined(name: string): boolean;
     isSkillInMySkills(name: string): boolean;
+    /** The account of the record shown, for a step that awaits before it moves tokens; null while a record loads. */
+    captureAccount(): WalletAccountRef | null;
+    /** That account's wallet: its own record whether shown or stored, never another account's. */
+    walletFor(ref: WalletAccountRef): AccountWallet;
   };
 
 // The wallet's engine (its session with the cloud outbox and the backend client under it) loads on
 // first use or in the first idle moment, so the first screen does not wait for it.
 const walletEngine = lazyModule(() => import('./wallet/walletSession'));
 
+type WalletEngine = typeof import('./wallet/walletSession');
 type WalletHolder = EngineHolder<WalletSession>;
 
 const createWalletHolder = (): WalletHolder => createEngineHolder(walletEngine, (engine) => engine.createWalletSession());
 
 const EcosystemStateContext = createContext<WalletHolder | null>(null);
 
-function buildValue({ record, isHydrated }: WalletView, actions: WalletActions): EcosystemStateValue {
-  const mySkillNames = mySkillNamesOf(record);
+// The record's rules come with the engine, so the first screen loads no wallet model.
+function buildValue({ record, isHydrated }: WalletView, session: WalletSession, engine: WalletEngine): EcosystemStateValue {
+  const mySkillNames = engine.mySkillNamesOf(record);
   return {
-    ...actions,
+    ...session.actions,
+    captureAccount: session.captureAccount,
+    walletFor: session.walletFor,
     billingCycle: record.billingCycle,
     checkInStreak: record.checkInStreak,
     creatorBalance: record.creatorBalance,
@@ -83,7 +91,7 @@ function buildValue({ record, isHydrated }: WalletView, actions: WalletActions):
     unlockedAchievementIds: record.unlockedAchievementIds,
     isHydrated,
     mySkillNames,
-    weeklyGrantClaimed: record.lastWeeklyGrantWeek === currentWeekKey(),
+    weeklyGrantClaimed: record.lastWeeklyGrantWeek === engine.currentWeekKey(),
     isLiked: (id) => record.likedSkills.includes(id),
     isSaved: (name) => record.savedSkillNames.includes(name),
     isSkillJoined: (name) => record.joinedSkillNames.includes(name),
@@ -112,7 +120,9 @@ export function useEcosystemState(): EcosystemStateValue {
   const holder = useWalletHolder();
   const session = holder.getSession() ?? use(holder.demand());
   const view = useSyncExternalStore(session.subscribe, session.getView, session.getView);
-  return useMemo(() => buildValue(view, session.actions), [view, session]);
+  // A session is made only once its engine is there.
+  const engine = walletEngine.current() as WalletEngine;
+  return useMemo(() => buildValue(view, session, engine), [view, session, engine]);
 }
 
 /**

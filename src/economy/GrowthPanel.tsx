@@ -4,7 +4,9 @@ import { Pressable, Share, StyleSheet, Text, View, type StyleProp, type ViewStyl
 import { showAlert } from '../platform/alert';
 import { LineIcon, RoundedIcon } from '../platform/icons';
 import { appSpacing, radius, useAppTheme, useThemeStyles, type AppPalette, type SemanticPalette } from '../frame/theme/appTheme';
-import { checkInBilling, type BillingCheckInResult } from './cloud/billingSnapshot';
+import { runCheckIn } from './checkInFlow';
+import { checkInBilling } from './cloud/billingSnapshot';
+import { isCloudBilled } from './cloud/cloudBilling';
 import { useEcosystemState } from './EcosystemState';
 import {
   FIFTEEN_DAY_TIER_STREAK,
@@ -90,7 +92,7 @@ function ProgressBar({
 export function GrowthPanel() {
   const styles = useThemeStyles(panelStyles);
   const { colors } = useAppTheme();
-  const { checkInStreak, inviteCode, monthlyInviteCount, checkIn } = useEcosystemState();
+  const { checkInStreak, inviteCode, monthlyInviteCount, captureAccount, walletFor } = useEcosystemState();
   const [busy, setBusy] = useState(false);
   // The state flag arrives a render late; the ref keeps a double tap to one check-in.
   const busyRef = useRef(false);
@@ -105,20 +107,15 @@ export function GrowthPanel() {
 
   const checkInNow = async () => {
     if (busyRef.current) return;
+    // The check-in, whenever the cloud answers, is the account's that tapped.
+    const ref = captureAccount();
+    if (!ref) return;
     busyRef.current = true;
     setBusy(true);
     try {
-      let cloud: BillingCheckInResult | null;
-      try {
-        cloud = await checkInBilling();
-      } catch {
-        // A cloud that fails outright counts like one that gave no answer.
-        cloud = null;
-      }
-      const local = checkIn();
+      const alert = await runCheckIn({ cloudBilled: isCloudBilled(), askCloudAnyway: true, askCloud: checkInBilling, wallet: walletFor(ref) });
       if (!alive.current) return;
-      const { title, message } = growthCheckInAlert(cloud, local);
-      showAlert(title, message);
+      showAlert(alert.title, alert.message);
     } finally {
       busyRef.current = false;
       if (alive.current) setBusy(false);

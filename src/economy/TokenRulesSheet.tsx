@@ -3,9 +3,10 @@ import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View, useWind
 
 import { LEGAL_DOCUMENTS } from '../accounts/legal';
 import { LineIcon, RoundedIcon } from '../platform/icons';
-import { useIsReduceMotion } from '../frame/theme/reduceMotion';
+import { modalAnimation, useIsReduceMotion } from '../frame/theme/reduceMotion';
 import { appSpacing, motion, radius, useAppTheme, useThemeStyles, type AppPalette, type SemanticPalette } from '../frame/theme/appTheme';
 import { BOTTOM_SHEET_CORNERS, BOTTOM_SHEET_HEIGHT_SHARE, GlassSheet, bottomSheetFrameStyles } from '../frame/ui/GlassSheet';
+import { NATIVE_ANIMATION_DRIVER } from '../platform/animation';
 
 export interface TokenRulesSheetProps {
   visible: boolean;
@@ -107,7 +108,7 @@ export function TokenRulesSheet({
       return;
     }
     rise.setValue(1);
-    const slide = Animated.timing(rise, { toValue: 0, duration: motion.sheet, useNativeDriver: true });
+    const slide = Animated.timing(rise, { toValue: 0, duration: motion.sheet, useNativeDriver: NATIVE_ANIMATION_DRIVER });
     slide.start();
     return () => slide.stop();
   }, [visible, reduceMotion, rise]);
@@ -118,7 +119,7 @@ export function TokenRulesSheet({
   const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [0, height * 0.4] });
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent aria-label={RULES.title}>
+    <Modal visible={visible} transparent animationType={modalAnimation('fade', reduceMotion)} onRequestClose={onClose} statusBarTranslucent aria-label={RULES.title}>
       <View style={styles.root}>
         <Pressable
           testID="token-rules-backdrop"

@@ -9,6 +9,9 @@ import { GlassCard } from '../frame/ui/GlassCard';
 import { GradientScreen } from '../frame/ui/PageLayout';
 import { SignalPageHeader } from '../frame/ui/SignalPageHeader';
 import { OVERDRAFT_LIMIT, formatTokenAmount } from './billing';
+import { runCheckIn } from './checkInFlow';
+import { checkInBilling } from './cloud/billingSnapshot';
+import { isCloudBilled } from './cloud/cloudBilling';
 import { useEcosystemState } from './EcosystemState';
 import { goBackOr } from './pageNavigation';
 import { acceptTokenRules, hasAcceptedTokenRules } from './tokenRules';
@@ -19,7 +22,6 @@ import {
   MOCK_CHECK_IN_DAYS,
   MOCK_EXHAUST_SCENE,
   inviteBonusNote,
-  localCheckInAlert,
   mockCheckInAlert,
   mockInviteAlert,
   mockInviteeId,
@@ -234,6 +236,9 @@ export default function TokenStoreScreen() {
     };
   }, []);
 
+  // The state flag arrives a render late; the ref keeps a double tap to one check-in.
+  const checkingIn = useRef(false);
+
   const accept = async () => {
     if (accepting.current) return;
     accepting.current = true;
@@ -249,12 +254,20 @@ export default function TokenStoreScreen() {
     }
   };
 
-  const checkInToday = () => {
+  const checkInToday = async () => {
     if (!rulesAccepted) {
       setConsentVisible(true);
       return;
     }
-    announce(localCheckInAlert(wallet.checkIn()));
+    const ref = wallet.captureAccount();
+    if (!ref || checkingIn.current) return;
+    checkingIn.current = true;
+    try {
+      const alert = await runCheckIn({ cloudBilled: isCloudBilled(), askCloudAnyway: false, askCloud: checkInBilling, wallet: wallet.walletFor(ref) });
+      if (alive.current) announce(alert);
+    } finally {
+      checkingIn.current = false;
+    }
   };
 
   const shareInvite = async () => {
@@ -265,14 +278,16 @@ export default function TokenStoreScreen() {
     }
   };
 
-  const simulateDays = (days: number) => announce(mockCheckInAlert(wallet.simulateCheckInDays(days)));
+  const simulateDays = (days: number) => void wallet.simulateCheckInDays(days).then((result) => announce(mockCheckInAlert(result)));
   const exhaustGeneral = () => {
-    wallet.chargeCompute(MOCK_EXHAUST_SCENE, wallet.generalBalance, false);
+    void wallet.chargeCompute(MOCK_EXHAUST_SCENE, wallet.generalBalance, false).then((result) => {
+      if (result.message) announce({ title: '扣费未完成', message: result.message });
+    });
   };
   const simulateInvite = () => {
     // The demonstration friend has met every condition, the real-name check included.
     const progress = { firstVoiceCompleted: true, realNameVerified: true };
-    announce(mockInviteAlert(wallet.claimInviteReward(mockInviteeId(Date.now()), progress)));
+    void wallet.claimInviteReward(mockInviteeId(Date.now()), progress).then((result) => announce(mockInviteAlert(result)));
   };
 
   // Nothing of the wallet shows until this account has accepted the rules.
@@ -345,7 +360,7 @@ export default function TokenStoreScreen() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="今日签到"
-              onPress={checkInToday}
+              onPress={() => void checkInToday()}
               style={({ pressed }) => [styles.primary, pressed ? styles.pressed : null]}
             >
               <LineIcon name="check-circle" size={18} color={colors.actionInk} />

@@ -2,6 +2,7 @@
 // Operations run one at a time, so two overlapping completions cannot both see a task open.
 
 import { keyValueStore, type KeyValueStore } from '../platform/storage';
+import { readStoredList } from '../platform/storedValues';
 
 export const BOUNTY_STORAGE_KEY = 'nulvane:bounty-hall:tasks';
 export const BOUNTY_LIST_LIMIT = 100;
@@ -38,7 +39,7 @@ export interface BountyDraft {
  * Takes the new task's reward from the wallet once the task is stored; false when the wallet
  * refuses, in which case the task is taken back out of the list.
  */
-export type BountyEscrow = (task: BountyTask) => boolean;
+export type BountyEscrow = (task: BountyTask) => boolean | Promise<boolean>;
 
 /** How a publish ended: stored with its escrow, refused (nothing stored), or stored but marked unfunded. */
 export type BountyPublishResult =
@@ -113,16 +114,11 @@ interface LoadedTasks {
   unreadable: boolean;
 }
 
+/** A list that cannot be read shows the seeds; its text is kept aside before the list is next written. */
 function tasksFromText(text: string | null): BountyTask[] {
   if (!text) return seedTasks();
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return seedTasks();
-  }
-  if (!Array.isArray(parsed)) return seedTasks();
-  return parsed.filter(isStoredTask).map(storedTask);
+  const tasks = readStoredList('bounties', BOUNTY_STORAGE_KEY, text, (entry) => (isStoredTask(entry) ? storedTask(entry) : null));
+  return tasks ?? seedTasks();
 }
 
 async function loadTasks(store: Pick<KeyValueStore, 'getItem'>): Promise<LoadedTasks> {
@@ -165,9 +161,9 @@ export function bountyReward(reward: number): number {
   return Math.max(BOUNTY_MIN_REWARD, Number.isFinite(reward) ? Math.round(reward) : 0);
 }
 
-function fundSafely(escrow: BountyEscrow, task: BountyTask): boolean {
+async function fundSafely(escrow: BountyEscrow, task: BountyTask): Promise<boolean> {
   try {
-    return escrow(task);
+    return await escrow(task);
   } catch {
     return false;
   }
@@ -248,7 +244,7 @@ export function createBountyStore(deps: BountyStoreDeps): BountyStore {
         const marksPending = unfunded.size > 0;
         await writeTasks([task, ...tasks], deps.store);
         unfunded.clear(); // the list just written carries every mark
-        if (!escrow || fundSafely(escrow, task)) return { kind: 'published', task };
+        if (!escrow || (await fundSafely(escrow, task))) return { kind: 'published', task };
         // Back to the list as it was (with its marks, if any were not stored before).
         if (await restore(marksPending ? JSON.stringify(tasks.slice(0, BOUNTY_LIST_LIMIT)) : text)) return { kind: 'refused' };
         // The open task stays stored without its escrow: it must never count as open or be paid.

@@ -40,7 +40,11 @@ export function streakText(streak: number): string {
 }
 
 /** The alert of the local daily check-in. */
+/** A check-in the wallet could not keep: nothing was granted. */
+export const CHECK_IN_NOT_KEPT_TITLE = '签到未完成';
+
 export function localCheckInAlert(result: CheckInResult): AlertText {
+  if (result.message) return { title: CHECK_IN_NOT_KEPT_TITLE, message: result.message };
   if (result.alreadyChecked) return { title: '今日已签到', message: '明天继续签到可保持连续天数。' };
   return {
     title: '签到成功',
@@ -61,6 +65,7 @@ export function growthCheckInAlert(cloud: BillingCheckInResult | null, local: Ch
 }
 
 export function mockCheckInAlert(result: CheckInResult): AlertText {
+  if (result.message) return { title: CHECK_IN_NOT_KEPT_TITLE, message: result.message };
   return {
     title: 'Mock 签到完成',
     message: `当前连续 ${result.streak} 天，本月额度 ${formatTokenAmount(result.monthlyQuota)}。`,
@@ -68,6 +73,7 @@ export function mockCheckInAlert(result: CheckInResult): AlertText {
 }
 
 export function mockInviteAlert(result: InviteClaimResult): AlertText {
+  if (result.message) return { title: '邀请奖励未发放', message: result.message };
   if (result.claimed) {
     return {
       title: '邀请奖励已发放',

@@ -2,6 +2,7 @@
 // without rendering.
 
 import { formatTokenAmount, isSpendingLedgerType, monthKey, type TokenLedgerEntry } from './billing';
+import { getServiceErrorMessage } from '../accounts/service/serviceError';
 
 // ---- Balance panel ------------------------------------------------------------------------------
 
@@ -144,8 +145,7 @@ export function ledgerDetailLine(entry: TokenLedgerEntry): string {
 
 export const EXPORT_FAILURE_FALLBACK = '请稍后重试。';
 
-/** The failure's own message when it is an error; anything else, or an error without a message, gives the retry hint. */
+/** The failure's own Chinese message; anything else gives the retry hint. */
 export function exportFailureMessage(error: unknown): string {
-  if (error instanceof Error && error.message.trim()) return error.message;
-  return EXPORT_FAILURE_FALLBACK;
+  return getServiceErrorMessage(error, EXPORT_FAILURE_FALLBACK);
 }

@@ -1,5 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { useIsReduceMotion } from '../frame/theme/reduceMotion';
+
 export const CURSOR_CHARACTER = '\u258D';
 
 // On the web the blink is a CSS animation, run by the browser's compositor.
@@ -12,8 +14,10 @@ const styles = StyleSheet.create({
     animationIterationCount: 'infinite',
     animationDirection: 'alternate',
   } as never,
+  steady: { fontWeight: '700' },
 });
 
 export function BlinkingCursor({ color }: { color: string }) {
-  return <Text style={[styles.blink, { color }]}>{CURSOR_CHARACTER}</Text>;
+  const reduceMotion = useIsReduceMotion();
+  return <Text style={[reduceMotion ? styles.steady : styles.blink, { color }]}>{CURSOR_CHARACTER}</Text>;
 }

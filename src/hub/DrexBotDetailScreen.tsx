@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -11,8 +11,12 @@ import { SafeAreaView, useSafeAreaInsets } from '../platform/safeArea';
 import { DrexAura } from './drexBot/DrexAura';
 import { startDrexBotTaskExecution } from './drexBot/drexBotRunner';
 import { DREX_BOT_SKILL_ID, getDrexBotSkill } from './drexBot/drexBotSkills';
-import { createDrexBotTask } from './drexBot/drexBotTasks';
+import { submitDrexBotTask } from './drexBot/drexBotCharge';
+import { createDrexBotTask, loadDrexBotTask, newDrexBotTaskId } from './drexBot/drexBotTasks';
 import { formatSkillNumber } from './skills/lightSkillRun';
+import { useModalAnimation } from '../frame/theme/reduceMotion';
+import { useRouteParams } from '../frame/navigation/routeParams';
+import { FieldCounter, useTextLimit } from '../frame/ui/LimitedTextInput';
 
 export const INSTRUCTION_LIMIT = 1000;
 const CHIPS = ['竞品研究', '行业趋势', '商业决策'] as const;
@@ -23,6 +27,8 @@ const GAINS: readonly [RoundedIconName, string][] = [
   ['list-outline', '自动生成结论、行动与风险'],
   ['shield-checkmark-outline', '任务过程与 Token 消耗可追溯'],
 ];
+
+const ACCOUNT_CHANGED_MESSAGE = '当前账号已切换，已扣除的 Token 为原账号保留，切回原账号后再次提交不会重复扣费。';
 
 /** What the wallet can spend now: the month's quota left, the shared pool when on, the general balance. */
 export function spendableBalance(wallet: {
@@ -98,7 +104,8 @@ function buildStyles(colors: ThemePalette) {
     submitText: { fontSize: 15, fontWeight: '700', color: colors.actionInk },
     veil: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.6)', padding: spacing.lg },
     dialog: { width: '100%', maxWidth: 380, borderRadius: radii.surface, padding: spacing.lg, gap: spacing.sm, backgroundColor: colors.surfaceRaised },
-    dialogClose: { position: 'absolute', top: 8, right: 8, width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+    // over the dialog's icon and title, which come after it and would otherwise take its presses
+    dialogClose: { position: 'absolute', top: 8, right: 8, zIndex: 1, width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
     dialogTitle: { fontSize: 18, fontWeight: '700', color: colors.textPrimary },
     dialogText: { fontSize: 13, lineHeight: 19, color: colors.textSecondary },
     breakdown: { flexDirection: 'row', justifyContent: 'space-between' },
@@ -128,8 +135,9 @@ function Dialog({
   onClose: () => void;
   children: ReactNode;
 }) {
+  const entrance = useModalAnimation('fade');
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label={title}>
+    <Modal visible={visible} transparent animationType={entrance} onRequestClose={onClose} aria-label={title}>
       <View style={styles.veil}>
         <View style={styles.dialog}>
           <Pressable accessibilityRole="button" accessibilityLabel={closeLabel} style={styles.dialogClose} onPress={onClose}>
@@ -147,10 +155,11 @@ export default function DrexBotDetailScreen() {
   const { colors } = useTheme();
   const styles = useMemo(() => buildStyles(colors), [colors]);
   const insets = useSafeAreaInsets();
-  const { skillId } = useLocalSearchParams<{ skillId?: string | string[] }>();
+  const { skillId } = useRouteParams<{ skillId?: string | string[] }>();
   const skill = getDrexBotSkill(skillId);
   const wallet = useEcosystemState();
   const [instruction, setInstruction] = useState('');
+  const instructionLimit = useTextLimit(instruction, INSTRUCTION_LIMIT, setInstruction);
   const [balanceOpen, setBalanceOpen] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -174,25 +183,42 @@ export default function DrexBotDetailScreen() {
 
   const confirmRun = async () => {
     if (busyRef.current) return;
+    // The task and its one charge are the account's that confirmed, whatever happens meanwhile.
+    const ref = wallet.captureAccount();
+    if (!ref) {
+      showAlert('钱包加载中', '账户数据仍在读取，请稍后再试。');
+      return;
+    }
     busyRef.current = true;
     setBusy(true);
     try {
-      if (skill.priceToken > 0) {
-        const charged = wallet.chargeCompute(`Drex Bot · ${skill.title}`, skill.priceToken, false);
-        if (!charged.ok) {
-          setConfirmOpen(false);
-          setBalanceOpen(true);
-          return;
-        }
-      }
-      try {
-        const task = await createDrexBotTask({ costToken: skill.priceToken, prompt: instruction, skillId: skill.id });
+      const outcome = await submitDrexBotTask(
+        {
+          wallet: wallet.walletFor(ref),
+          account: ref.account,
+          createTask: (input) => createDrexBotTask({ ...input, account: ref.account }),
+          taskExists: async (id) => (await loadDrexBotTask(id)) !== null,
+          newTaskId: () => newDrexBotTaskId(),
+          now: () => new Date(),
+        },
+        { skill, prompt: instruction },
+      );
+      if (outcome.kind === 'refused') {
         setConfirmOpen(false);
-        startDrexBotTaskExecution(task.id);
-        router.push({ pathname: '/cloud-task', params: { taskId: task.id } });
-      } catch {
+        // a charge the store would not keep is no shortage
+        if (outcome.message) showAlert('任务提交失败', outcome.message);
+        else setBalanceOpen(true);
+      } else if (outcome.kind === 'record-failed') {
         showAlert('任务提交失败', '本地任务记录创建失败，请稍后重试。');
+      } else if (outcome.kind === 'account-changed') {
+        showAlert('账号已切换', ACCOUNT_CHANGED_MESSAGE);
+      } else {
+        setConfirmOpen(false);
+        startDrexBotTaskExecution(outcome.task.id);
+        router.push({ pathname: '/cloud-task', params: { taskId: outcome.task.id } });
       }
+    } catch {
+      showAlert('任务提交失败', '本地任务记录创建失败，请稍后重试。');
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -260,18 +286,18 @@ export default function DrexBotDetailScreen() {
 
         <View style={styles.sectionHead}>
           <Text style={styles.sectionTitle}>{`告诉 ${isMain ? 'Drex Bot' : `「${skill.title}」`} 你的目标`}</Text>
-          <Text style={styles.note} testID="drex-instruction-count">{`${instruction.length}/${INSTRUCTION_LIMIT}`}</Text>
+          <Text style={styles.note} testID="drex-instruction-count">{`${instructionLimit.length}/${INSTRUCTION_LIMIT}`}</Text>
         </View>
         <TextInput
           accessibilityLabel="Drex Bot 任务指令"
           placeholder="例如：研究 2026 年 AI Agent 市场，重点分析企业采购决策、主要玩家与未来 6 个月风险，输出可执行建议。"
           placeholderTextColor={colors.textTertiary}
           multiline
-          maxLength={INSTRUCTION_LIMIT}
           value={instruction}
-          onChangeText={(next) => setInstruction(next.slice(0, INSTRUCTION_LIMIT))}
+          onChangeText={instructionLimit.onChangeText}
           style={styles.input}
         />
+        <FieldCounter length={instructionLimit.length} limit={INSTRUCTION_LIMIT} cut={instructionLimit.cut} count={false} testID="drex-instruction-limit" />
         <View style={styles.lockLine}>
           <RoundedIcon name="lock-closed-outline" size={12} color={colors.textSecondary} />
           <Text style={styles.note}>指令仅用于本次任务与本地记录</Text>

@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -15,6 +15,8 @@ import { deriveDrexBotTaskView, loadDrexBotTask, saveDrexBotTask, type DrexBotPh
 import { GeneratedContentExportSheet } from './export/GeneratedContentExportSheet';
 import { AI_CONTENT_LABEL } from './export/exportFormats';
 import { formatSkillNumber } from './skills/lightSkillRun';
+import { getServiceErrorMessage, keptReplyMessage } from '../accounts/service/serviceError';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 const TICK_MS = 1000;
 const STEPS = [
@@ -72,6 +74,8 @@ function buildStyles(colors: ThemePalette) {
     button: { flex: 1, alignItems: 'center', paddingVertical: spacing.sm, borderRadius: radii.control, borderWidth: 1, borderColor: colors.actionBorder },
     buttonText: { fontSize: 14, fontWeight: '600', color: colors.actionPrimary },
     primary: { backgroundColor: colors.actionPrimary, borderColor: colors.actionPrimary },
+    // Alone in a column: its own size, not the row share (a bare flex 0 keeps a zero basis on the web).
+    loneButton: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', paddingHorizontal: spacing.lg },
     primaryText: { color: colors.actionInk },
     note: { flexDirection: 'row', gap: spacing.sm, padding: spacing.md, alignItems: 'flex-start' },
     noteText: { flex: 1, fontSize: 13, lineHeight: 19, color: colors.textSecondary },
@@ -84,7 +88,7 @@ const firstOf = (value: string | string[] | undefined) => (Array.isArray(value) 
 export default function DrexBotTaskScreen() {
   const { colors } = useTheme();
   const styles = useMemo(() => buildStyles(colors), [colors]);
-  const params = useLocalSearchParams<{ taskId?: string | string[] }>();
+  const params = useRouteParams<{ taskId?: string | string[] }>();
   const taskId = firstOf(params.taskId);
   const [task, setTask] = useState<DrexBotTask | null>(null);
   const [loading, setLoading] = useState(Boolean(taskId));
@@ -163,7 +167,7 @@ export default function DrexBotTaskScreen() {
     if (!task?.report) return;
     writeClipboardText(task.report).then(
       (written) => (written ? showAlert('已复制', '报告已复制到剪贴板。') : showAlert(COPY_UNAVAILABLE, '请稍后重试。')),
-      (error: unknown) => showAlert(COPY_UNAVAILABLE, error instanceof Error && error.message ? error.message : '请稍后重试。'),
+      (error: unknown) => showAlert(COPY_UNAVAILABLE, getServiceErrorMessage(error, '请稍后重试。')),
     );
   };
 
@@ -205,7 +209,7 @@ export default function DrexBotTaskScreen() {
         <View style={styles.centre}>
           <RoundedIcon name="document-text-outline" size={30} color={colors.textTertiary} />
           <Text style={styles.muted}>未找到该云端任务</Text>
-          <Pressable accessibilityRole="button" style={[styles.button, styles.primary, { flex: 0, paddingHorizontal: spacing.lg }]} onPress={() => router.replace('/(tabs)/skills')}>
+          <Pressable accessibilityRole="button" style={[styles.button, styles.primary, styles.loneButton]} onPress={() => router.replace('/(tabs)/skills')}>
             <Text style={[styles.buttonText, styles.primaryText]}>返回技能广场</Text>
           </Pressable>
         </View>
@@ -290,7 +294,8 @@ export default function DrexBotTaskScreen() {
               <GlassPanel style={styles.note}>
                 <RoundedIcon name="alert-circle-outline" size={18} color={colors.slide} />
                 <Text style={styles.noteText} testID="cloud-task-error">
-                  {task.error || '云端执行失败，请检查网络或 E2B 配置后重试。'}
+                  {/* a record stored by an older version may hold a library's English */}
+                  {keptReplyMessage(task.error) ?? '云端执行失败，请检查网络或 E2B 配置后重试。'}
                 </Text>
               </GlassPanel>
               <Pressable accessibilityRole="button" style={[styles.button, styles.primary]} onPress={retry}>

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 
 import { useTheme } from '../frame/theme';
 import { GlassPanel } from '../frame/ui/GlassPanel';
@@ -15,6 +15,8 @@ import { LIGHT_SKILL_INPUT_LIMIT, formatSkillNumber } from './skills/lightSkillR
 import { accentTones, createLightSkillStyles } from './skills/lightSkillStyles';
 import { getLightweightSkill } from './skills/lightweightSkills';
 import { useLightSkillRun } from './skills/useLightSkillRun';
+import { useRouteParams } from '../frame/navigation/routeParams';
+import { FieldCounter, useTextLimit } from '../frame/ui/LimitedTextInput';
 
 function goBack() {
   if (router.canGoBack()) router.back();
@@ -26,16 +28,17 @@ export default function LightSkillScreen() {
   const { colors, isDark } = useTheme();
   const insets = useSafeAreaInsets();
   const styles = useMemo(() => createLightSkillStyles(colors, isDark), [colors, isDark]);
-  const { skillKey } = useLocalSearchParams<{ skillKey?: string | string[] }>();
+  const { skillKey } = useRouteParams<{ skillKey?: string | string[] }>();
   const skill = getLightweightSkill(skillKey ?? '');
   const { state, controller, spendable } = useLightSkillRun(skill, 'screen');
+  const inputLimit = useTextLimit(state.input, LIGHT_SKILL_INPUT_LIMIT, controller.setInput);
 
   if (!skill) {
     return (
       <View style={[styles.center, { paddingTop: insets.top }]}>
         <RoundedIcon name="alert-circle-outline" size={40} color={colors.fold} />
         <Text style={styles.notice}>技能配置不存在</Text>
-        <Pressable accessibilityRole="button" onPress={goBack} style={[styles.action, { flex: 0, paddingHorizontal: 24 }]}>
+        <Pressable accessibilityRole="button" onPress={goBack} style={[styles.action, styles.loneAction]}>
           <Text style={styles.actionText}>返回技能页</Text>
         </Pressable>
       </View>
@@ -80,10 +83,9 @@ export default function LightSkillScreen() {
         <GlassPanel glow={state.running} style={[styles.inputPanel, state.running ? { borderColor: tone.border } : null]}>
           <TextInput
             value={state.input}
-            onChangeText={(text) => controller.setInput(text)}
+            onChangeText={inputLimit.onChangeText}
             editable={!state.running}
             multiline
-            maxLength={LIGHT_SKILL_INPUT_LIMIT}
             placeholder={skill.placeholder}
             placeholderTextColor={colors.textTertiary}
             accessibilityLabel="输入素材"
@@ -97,6 +99,7 @@ export default function LightSkillScreen() {
             </View>
           </View>
         </GlassPanel>
+        <FieldCounter length={inputLimit.length} limit={LIGHT_SKILL_INPUT_LIMIT} cut={inputLimit.cut} count={false} testID="light-skill-input-limit" />
 
         {state.input === '' ? (
           <View style={styles.examples}>

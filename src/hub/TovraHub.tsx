@@ -1,6 +1,6 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { router, useLocalSearchParams, useNavigation } from 'expo-router';
+import { router, useNavigation } from 'expo-router';
 
 import { AppBackground } from '../frame/backgrounds/AppBackground';
 import { useAppTheme } from '../frame/theme/appTheme';
@@ -15,7 +15,7 @@ import { pickImageFromLibrary, requestPhotoAccess } from '../platform/imagePicke
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { BlinkingCursor } from './BlinkingCursor';
 import { GeneratedContentExportSheet } from './export/GeneratedContentExportSheet';
-import type { TovraHubMessage } from './hubConversation';
+import { TOVRA_HUB_HISTORY_NOT_KEPT_NOTICE, TOVRA_HUB_HISTORY_UNSAVED_NOTICE, type TovraHubMessage } from './hubConversation';
 import {
   HUB_EXPORT_PREFIX,
   HUB_EXPORT_TITLE,
@@ -27,6 +27,7 @@ import {
   type HubQuickCommand,
 } from './hubScreenModel';
 import { useTovraHub } from './TovraHubProvider';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 /** The picture attachment flow of the composer. */
 export function pickImage(): Promise<HubImageAttachment | null> {
@@ -48,7 +49,8 @@ function TypingDots({ color }: { color: string }) {
   );
 }
 
-export function MessageBubble({ message }: { message: TovraHubMessage }) {
+/** One message; drawn again only when its own message changes, so a long history stays cheap while a reply streams. */
+export const MessageBubble = memo(function MessageBubble({ message }: { message: TovraHubMessage }) {
   const { colors } = useAppTheme();
   const assistant = message.role === 'assistant';
   const body = (
@@ -95,7 +97,7 @@ export function MessageBubble({ message }: { message: TovraHubMessage }) {
       {body}
     </View>
   );
-}
+});
 
 /** The full-screen page of the app-wide hub conversation. */
 export default function TovraHub() {
@@ -103,8 +105,10 @@ export default function TovraHub() {
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   const navigation = useNavigation();
-  const { q } = useLocalSearchParams<{ q?: string | string[] }>();
-  const { messages, isStreaming, error, sendMessage, retryLastMessage, stopStreaming, clearConversation } = useTovraHub();
+  const { q } = useRouteParams<{ q?: string | string[] }>();
+  const { messages, isStreaming, error, historyUnsaved, historyNotKept, sendMessage, retryLastMessage, stopStreaming, clearConversation } =
+    useTovraHub();
+  const unsavedNotice = historyNotKept ? TOVRA_HUB_HISTORY_NOT_KEPT_NOTICE : historyUnsaved ? TOVRA_HUB_HISTORY_UNSAVED_NOTICE : null;
   const [text, setText] = useState(() => (typeof q === 'string' ? q : ''));
   const textLimit = useTextLimit(text, HUB_INPUT_LIMIT, setText);
   const [attachment, setAttachment] = useState<HubImageAttachment | null>(null);
@@ -170,7 +174,7 @@ export default function TovraHub() {
             <Text style={[styles.title, { color: colors.textPrimary }]}>Ostrel中枢</Text>
             <View style={styles.statusRow}>
               <View style={[styles.statusDot, { backgroundColor: isStreaming ? colors.actionPrimary : colors.format }]} />
-              <Text style={[styles.status, { color: colors.textSecondary }]}>{isStreaming ? '正在同步思考' : '长期上下文已保存'}</Text>
+              <Text style={[styles.status, { color: colors.textSecondary }]}>{isStreaming ? '正在同步思考' : unsavedNotice ? '对话记录未能保存' : '长期上下文已保存'}</Text>
             </View>
           </View>
           <Pressable
@@ -200,6 +204,13 @@ export default function TovraHub() {
           {messages.map((message) => (
             <MessageBubble key={message.id} message={message} />
           ))}
+          {unsavedNotice ? (
+            <GlassPanel style={styles.errorPanel}>
+              <Text accessibilityRole="alert" style={[styles.errorText, { color: colors.fold }]}>
+                {unsavedNotice}
+              </Text>
+            </GlassPanel>
+          ) : null}
           {error ? (
             <GlassPanel style={styles.errorPanel}>
               <Text style={[styles.errorText, { color: colors.fold }]}>{error}</Text>

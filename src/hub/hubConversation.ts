@@ -1,5 +1,6 @@
 // The records and rules of the hub conversation, apart from React and storage.
 
+import { readStoredList } from '../platform/storedValues';
 import type { MemoryAnchor, TovraHubChatMessage } from './stream/types';
 
 export type TovraHubRole = 'user' | 'assistant' | 'system';
@@ -20,6 +21,10 @@ export const TOVRA_HUB_STORAGE_SCOPE = 'nulvane.tovra-hub.v1';
 /** One thread for every request of every account. */
 export const TOVRA_HUB_CONVERSATION_ID = 'tovra-hub-main-thread';
 export const TOVRA_HUB_HISTORY_WINDOW = 24;
+/** The stored history of an account keeps its newest messages, this many at most. */
+export const TOVRA_HUB_HISTORY_LIMIT = 200;
+/** The store's name for its side key. */
+export const TOVRA_HUB_STORE = 'hub-history';
 export const OFFLINE_TOVRA_HUB_SCENE = '中枢离线对话';
 
 export const TOVRA_HUB_WELCOME_ID = 'tovra-hub-welcome';
@@ -38,6 +43,8 @@ export const TOVRA_HUB_TEXTS = Object.freeze({
 
 /** Shown while the stored history cannot be read and new messages are therefore not saved. */
 export const TOVRA_HUB_HISTORY_UNSAVED_NOTICE = '暂时无法读取对话记录，新消息尚未保存，将自动重试。';
+/** Shown while the store refuses the history: what is on screen is not on the device. */
+export const TOVRA_HUB_HISTORY_NOT_KEPT_NOTICE = '本机存储空间不足，最近的对话未能保存到本机；清理空间后，下一条消息会把整段对话一并保存。';
 
 // One creation time for the welcome message for the whole run of the app.
 const APP_STARTED_AT = new Date().toISOString();
@@ -75,19 +82,54 @@ function isStoredMessage(value: unknown): value is TovraHubMessage {
 /**
  * The stored history, keeping the well-formed entries in order (other fields as stored), or
  * null when the welcome message alone should stand: nothing stored, no list, bad JSON, no
- * usable entry.
+ * usable entry. What cannot be read is noted, so it is kept aside before it is written over.
  */
-export function parseStoredTovraHubHistory(text: string | null): TovraHubMessage[] | null {
-  if (text === null) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
+export function parseStoredTovraHubHistory(text: string | null, key: string): TovraHubMessage[] | null {
+  const kept = readStoredList(TOVRA_HUB_STORE, key, text, (entry) => (isStoredMessage(entry) ? { ...entry } : null));
+  return kept && kept.length > 0 ? kept.slice(-TOVRA_HUB_HISTORY_LIMIT) : null;
+}
+
+/** The newest messages that fit the stored history; the same list when it fits. */
+export function capTovraHubHistory<T>(messages: T[]): T[] {
+  return messages.length > TOVRA_HUB_HISTORY_LIMIT ? messages.slice(-TOVRA_HUB_HISTORY_LIMIT) : messages;
+}
+
+/** A reply cut off by a closed or reloaded app, with the turn that asked for it. */
+export interface InterruptedTurn {
+  failedAssistantId: string;
+  messages: TovraHubChatMessage[];
+  prompt: string;
+}
+
+/**
+ * A history read from the store can hold a reply that was streaming when the app went away.
+ * Every such reply is settled as a cut connection would settle it; the last message, when it is
+ * one and a user message asked for it, can be generated again.
+ */
+export function settleInterruptedReplies(messages: readonly TovraHubMessage[]): {
+  messages: TovraHubMessage[];
+  interrupted: InterruptedTurn | null;
+} {
+  if (!messages.some((message) => message.streaming === true)) return { messages: [...messages], interrupted: null };
+  const settled = messages.map((message) =>
+    message.streaming === true
+      ? { ...message, content: message.content || TOVRA_HUB_TEXTS.interruptedReply, streaming: false }
+      : message,
+  );
+  const last = messages.length - 1;
+  let interrupted: InterruptedTurn | null = null;
+  if (last >= 1 && messages[last].streaming === true && messages[last].role === 'assistant') {
+    let asked = last - 1;
+    while (asked >= 0 && messages[asked].role === 'system') asked -= 1;
+    if (asked >= 0 && messages[asked].role === 'user') {
+      interrupted = {
+        failedAssistantId: messages[last].id,
+        messages: buildTovraHubHistory(settled.slice(0, asked + 1)),
+        prompt: messages[asked].content,
+      };
+    }
   }
-  if (!Array.isArray(parsed)) return null;
-  const kept = parsed.filter(isStoredMessage).map((entry) => ({ ...entry }));
-  return kept.length > 0 ? kept : null;
+  return { messages: settled, interrupted };
 }
 
 /** The window sent to the model: the last 24 messages that are not system messages. */
@@ -143,6 +185,15 @@ export function estimateOfflineTovraHubTokens(prompt: string): number {
 
 export function buildOfflineTovraHubReply(): string {
   return ['当前处于离线模式。', '本次请求已在本机保存，并完成离线 Token 记账。', '恢复网络后，本地消耗会自动同步到云端账本。'].join('');
+}
+
+/** The offline reply when the charge is kept but the history holding the request could not be stored. */
+export function buildUnsavedOfflineTovraHubReply(): string {
+  return [
+    '当前处于离线模式。',
+    '本次已完成离线 Token 记账，恢复网络后，本地消耗会自动同步到云端账本。',
+    '本机存储空间不足，这次对话未能保存到本机。',
+  ].join('');
 }
 
 /** A whole number with the device locale's digit grouping. */

@@ -13,18 +13,22 @@ import {
   addMemoryAnchor,
   buildOfflineTovraHubReply,
   buildTovraHubHistory,
+  buildUnsavedOfflineTovraHubReply,
+  capTovraHubHistory,
   createTovraHubMessageId,
   createTovraHubWelcomeMessage,
   detectClientMemoryAnchor,
   estimateOfflineTovraHubTokens,
   offlineChargeNotice,
   parseStoredTovraHubHistory,
+  settleInterruptedReplies,
   tovraHubHistoryKey,
   type TovraHubMessage,
   type TovraHubRole,
 } from './hubConversation';
 import { streamTovraHubReply } from './stream/streamTovraHubReply';
 import type { MemoryAnchor, TovraHubChatMessage, TovraHubImage, TovraHubStreamOptions } from './stream/types';
+import { getServiceErrorMessage } from '../accounts/service/serviceError';
 
 /** While a reply streams the history is stored at most this often; every other change at once. */
 export const TOVRA_HUB_STREAMING_WRITE_INTERVAL_MS = 250;
@@ -39,11 +43,21 @@ export interface TovraHubView {
    * kept in memory and joined onto it once a later read succeeds.
    */
   readonly historyUnsaved: boolean;
+  /** The store refused the last write of the history: what is shown is not on the device. */
+  readonly historyNotKept: boolean;
+}
+
+/** A charge's outcome as a turn reads it; `message` is the wallet's own text for a refusal. */
+export interface TovraHubCharge {
+  ok: boolean;
+  chargedAmount: number;
+  message?: string;
 }
 
 /** What a turn needs of the wallet; the provider hands in the current actions. */
 export interface TovraHubWallet {
-  chargeCompute(scene: string, amount: number, allowOverdraft?: boolean): { ok: boolean; chargedAmount: number };
+  /** The charge counts once the wallet has stored it, so its answer may come later. */
+  chargeCompute(scene: string, amount: number, allowOverdraft?: boolean): TovraHubCharge | Promise<TovraHubCharge>;
   refreshBillingState(): Promise<boolean>;
 }
 
@@ -164,7 +178,7 @@ export function createTovraHubSession(deps: TovraHubSessionDeps): TovraHubSessio
   let historyKey: string | null = null;
   let hydrated = false;
   let error: string | null = null;
-  let view: TovraHubView = { messages, hydrated, isStreaming: false, error, historyUnsaved: false };
+  let view: TovraHubView = { messages, hydrated, isStreaming: false, error, historyUnsaved: false, historyNotKept: false };
   let retry: RetryRecord | null = null;
   let turn: StreamingTurn | null = null;
   let held: HeldSend | null = null;
@@ -175,6 +189,8 @@ export function createTovraHubSession(deps: TovraHubSessionDeps): TovraHubSessio
    * read is tried again before the next write and on return to the foreground.
    */
   let unsaved = false;
+  /** The store refused the last write of the current history; the next change writes it all again. */
+  let notKept = false;
   let rereading = false;
   /** Asked for while a read was under way: that read may have started before the store recovered. */
   let rereadAgain = false;
@@ -189,13 +205,25 @@ export function createTovraHubSession(deps: TovraHubSessionDeps): TovraHubSessio
   // ---- Publishing ----
 
   function publish(): void {
-    view = { messages, hydrated, isStreaming: turn !== null, error, historyUnsaved: hydrated && unsaved };
+    view = {
+      messages,
+      hydrated,
+      isStreaming: turn !== null,
+      error,
+      historyUnsaved: hydrated && unsaved,
+      historyNotKept: hydrated && !unsaved && notKept,
+    };
     for (const listener of [...listeners]) listener();
   }
 
   // ---- Keeping the history: latest list per key, one write at a time, in order ----
 
-  const pendingWrites = new Map<string, readonly TovraHubMessage[]>();
+  interface PendingWrite {
+    readonly list: readonly TovraHubMessage[];
+    /** Told whether the write that carried this list (or a newer one of the key) was stored. */
+    readonly waiters: ((kept: boolean) => void)[];
+  }
+  const pendingWrites = new Map<string, PendingWrite>();
   let writing = false;
   let urgent = false;
   let writeTimer: unknown = null;
@@ -209,7 +237,7 @@ export function createTovraHubSession(deps: TovraHubSessionDeps): TovraHubSessio
       urgent = false;
       return;
     }
-    const [key, list] = next.value;
+    const [key, { list, waiters }] = next.value;
     pendingWrites.delete(key);
     writing = true;
     let text: string | null = null;
@@ -221,15 +249,32 @@ export function createTovraHubSession(deps: TovraHubSessionDeps): TovraHubSessio
     let written: Promise<void>;
     try {
       written = text === null ? Promise.resolve() : deps.store.setItem(key, text);
-    } catch {
-      written = Promise.resolve();
+    } catch (error) {
+      written = Promise.reject(error);
     }
-    written.catch(noop).then(() => {
-      writing = false;
-      if (pendingWrites.size === 0) urgent = false;
-      else if (urgent) pumpWrites();
-      else armWriteTimer();
-    });
+    written
+      .then(
+        () => true,
+        () => false,
+      )
+      .then((kept) => {
+        writing = false;
+        for (const waiter of waiters) waiter(kept);
+        if (key === historyKey && !pendingWrites.has(key) && kept === notKept) {
+          notKept = !kept;
+          publish();
+        }
+        if (pendingWrites.size === 0) urgent = false;
+        else if (urgent) pumpWrites();
+        else armWriteTimer();
+      });
+  }
+
+  function queueWrite(key: string, list: readonly TovraHubMessage[], waiter?: (kept: boolean) => void): void {
+    const waiters = pendingWrites.get(key)?.waiters ?? [];
+    if (waiter) waiters.push(waiter);
+    pendingWrites.delete(key);
+    pendingWrites.set(key, { list, waiters });
   }
 
   function armWriteTimer(): void {
@@ -248,16 +293,36 @@ export function createTovraHubSession(deps: TovraHubSessionDeps): TovraHubSessio
       scheduleReread(streamingChange);
       return;
     }
-    pendingWrites.delete(historyKey);
-    pendingWrites.set(historyKey, messages);
+    queueWrite(historyKey, messages);
     if (streamingChange) armWriteTimer();
     else flushPendingWrites();
   }
 
+  /** Writes a list that is not shown yet; true once the store holds it. */
+  function persistFirst(list: TovraHubMessage[]): Promise<boolean> {
+    if (!hydrated || historyKey === null || unsaved) return Promise.resolve(false);
+    const key = historyKey;
+    return new Promise<boolean>((resolve) => {
+      queueWrite(key, capTovraHubHistory(list), resolve);
+      flushPendingWrites();
+    });
+  }
+
   function commit(next: TovraHubMessage[], streamingChange = false): void {
-    messages = next;
+    messages = capTovraHubHistory(next);
     publish();
     persist(streamingChange);
+  }
+
+  /** A read history's replies that were cut off by a closed app become retryable failures. */
+  function settleRead(stored: TovraHubMessage[]): TovraHubMessage[] {
+    const { messages: settled, interrupted } = settleInterruptedReplies(stored);
+    // a turn already running (one of the account before) keeps its own retry
+    if (interrupted && retry === null && (turn === null || turn.generation !== generation)) {
+      retry = { failedAssistantId: interrupted.failedAssistantId, messages: interrupted.messages, prompt: interrupted.prompt };
+      error = TOVRA_HUB_TEXTS.interruptedError;
+    }
+    return settled;
   }
 
   // ---- Reading a history that failed to load, again ----
@@ -290,7 +355,7 @@ export function createTovraHubSession(deps: TovraHubSessionDeps): TovraHubSessio
     let stored: TovraHubMessage[] | null = null;
     let readable = true;
     try {
-      stored = parseStoredTovraHubHistory(await deps.store.getItem(historyKey));
+      stored = parseStoredTovraHubHistory(await deps.store.getItem(historyKey), historyKey);
     } catch {
       readable = false;
     }
@@ -306,7 +371,7 @@ export function createTovraHubSession(deps: TovraHubSessionDeps): TovraHubSessio
     // The stored history first, then what was said since the failed read, in its order.
     const storedIds = new Set((stored ?? []).map((message) => message.id));
     const since = messages.filter((message) => message.id !== deps.welcome.id && !storedIds.has(message.id));
-    commit([...(stored ?? welcomeList()), ...since]);
+    commit([...(stored ? settleRead(stored) : welcomeList()), ...since]);
   }
 
   // ---- Loading ----
@@ -323,6 +388,7 @@ export function createTovraHubSession(deps: TovraHubSessionDeps): TovraHubSessio
     flushPendingWrites();
     hydrated = false;
     unsaved = false;
+    notKept = false;
     rereading = false;
     rereadAgain = false;
     cancelRereadTimer();
@@ -350,13 +416,13 @@ export function createTovraHubSession(deps: TovraHubSessionDeps): TovraHubSessio
     let stored: TovraHubMessage[] | null = null;
     let readable = true;
     try {
-      stored = parseStoredTovraHubHistory(await deps.store.getItem(historyKey));
+      stored = parseStoredTovraHubHistory(await deps.store.getItem(historyKey), historyKey);
     } catch {
       readable = false;
     }
     if (mine !== generation || !running) return;
 
-    const base = clearedWhileLoading || !stored ? welcomeList() : stored;
+    const base = clearedWhileLoading || !stored ? welcomeList() : settleRead(stored);
     const waiting = held;
     held = null;
     hydrated = true;
@@ -365,7 +431,7 @@ export function createTovraHubSession(deps: TovraHubSessionDeps): TovraHubSessio
     const loaded = waiting ? [...base, ...waiting.messages] : base;
     if (unsaved) {
       // Read again at the next change, not straight away.
-      messages = loaded;
+      messages = capTovraHubHistory(loaded);
       publish();
     } else {
       commit(loaded);
@@ -443,31 +509,54 @@ export function createTovraHubSession(deps: TovraHubSessionDeps): TovraHubSessio
   function runTurn(request: TurnRequest, userMessage?: TovraHubMessage, replacedId?: string): Promise<void> {
     const placeholder: TovraHubMessage = { ...newMessage('assistant', ''), streaming: true };
     // The state the monitor last reported, read once; undetermined counts as online.
-    if (isOffline(network)) {
-      runOfflineTurn(request, placeholder, userMessage, replacedId);
-      return Promise.resolve();
-    }
+    if (isOffline(network)) return runOfflineTurn(request, placeholder, userMessage, replacedId);
     return runOnlineTurn(request, placeholder, userMessage, replacedId);
   }
 
-  function runOfflineTurn(
+  async function chargeOffline(prompt: string): Promise<TovraHubCharge> {
+    try {
+      return await deps.wallet().chargeCompute(OFFLINE_TOVRA_HUB_SCENE, estimateOfflineTovraHubTokens(prompt), true);
+    } catch {
+      return { ok: false, chargedAmount: 0 };
+    }
+  }
+
+  /**
+   * Charged on the device, answered at once. The reply says the request is kept on the device only
+   * once the history holding it is stored; nothing of the turn shows before that is known.
+   */
+  async function runOfflineTurn(
     request: TurnRequest,
     placeholder: TovraHubMessage,
     userMessage: TovraHubMessage | undefined,
     replacedId: string | undefined,
-  ): void {
-    const charge = deps.wallet().chargeCompute(OFFLINE_TOVRA_HUB_SCENE, estimateOfflineTovraHubTokens(request.prompt), true);
+  ): Promise<void> {
+    const mine = generation;
+    const charge = await chargeOffline(request.prompt);
+    // Another account's conversation by now: the turn is dropped (its charge stays the asking account's).
+    if (mine !== generation || !running) return;
     const reply: TovraHubMessage = {
       ...placeholder,
-      content: charge.ok ? buildOfflineTovraHubReply() : TOVRA_HUB_TEXTS.offlineShortageReply,
+      content: charge.ok ? buildOfflineTovraHubReply() : (charge.message ?? TOVRA_HUB_TEXTS.offlineShortageReply),
       streaming: false,
     };
-    error = charge.ok ? offlineChargeNotice(charge.chargedAmount) : TOVRA_HUB_TEXTS.offlineShortageError;
-    retry = charge.ok ? null : { ...request, failedAssistantId: reply.id };
-    const next = withoutMessage(messages, replacedId);
-    if (userMessage) next.push(userMessage);
-    next.push(reply);
-    commit(next);
+    const withTurn = (answer: TovraHubMessage) => {
+      const next = withoutMessage(messages, replacedId);
+      if (userMessage) next.push(userMessage);
+      next.push(answer);
+      return next;
+    };
+    if (!charge.ok) {
+      error = charge.message ?? TOVRA_HUB_TEXTS.offlineShortageError;
+      retry = { ...request, failedAssistantId: reply.id };
+      commit(withTurn(reply));
+      return;
+    }
+    const kept = await persistFirst(withTurn(reply));
+    if (mine !== generation || !running) return;
+    error = offlineChargeNotice(charge.chargedAmount);
+    retry = null;
+    commit(withTurn(kept ? reply : { ...reply, content: buildUnsavedOfflineTovraHubReply() }));
   }
 
   async function runOnlineTurn(
@@ -556,7 +645,7 @@ export function createTovraHubSession(deps: TovraHubSessionDeps): TovraHubSessio
     }
 
     if (current) {
-      error = failure instanceof Error && failure.message ? failure.message : TOVRA_HUB_TEXTS.interruptedError;
+      error = getServiceErrorMessage(failure, TOVRA_HUB_TEXTS.interruptedError);
       retry = { ...request, failedAssistantId: active.replyId };
     }
     const failed = current
@@ -675,6 +764,8 @@ export function createTovraHubSession(deps: TovraHubSessionDeps): TovraHubSessio
         }),
         deps.subscribeAppForeground(() => {
           if (unsaved) void reread();
+          // space may have been freed meanwhile
+          else if (notKept) persist();
         }),
       ];
       void deps

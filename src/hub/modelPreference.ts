@@ -1,4 +1,5 @@
 import { keyValueStore } from '../platform/storage';
+import { readStoredChoice } from '../platform/storedValues';
 
 /** How the model gateway should route hub requests; the app only stores and sends it. */
 export type ModelPreference = 'auto' | 'deep_reasoning' | 'multimodal' | 'long_text';
@@ -45,7 +46,15 @@ export function getModelPreferenceOption(value: unknown): ModelPreferenceOption 
 /** Read afresh every time (no cache), so a change in settings applies to the next request. Never rejects. */
 export async function getModelPreference(): Promise<ModelPreference> {
   try {
-    return normalizeModelPreference(await keyValueStore.getItem(MODEL_PREFERENCE_STORAGE_KEY));
+    const stored = await keyValueStore.getItem(MODEL_PREFERENCE_STORAGE_KEY);
+    return (
+      readStoredChoice(
+        'model-preference',
+        MODEL_PREFERENCE_STORAGE_KEY,
+        stored,
+        MODEL_PREFERENCE_OPTIONS.map((option) => option.value),
+      ) ?? DEFAULT_MODEL_PREFERENCE
+    );
   } catch {
     return DEFAULT_MODEL_PREFERENCE;
   }

@@ -1,4 +1,4 @@
-import { useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -7,13 +7,13 @@ import { AppBackground } from '../frame/backgrounds';
 import { appSpacing, radius, useThemeStyles, type AppPalette, type SemanticPalette } from '../frame/theme/appTheme';
 import { GlassPanel, TabSlider, type TabSliderItem } from '../frame/ui';
 import { showAlert, showAlertButtons } from '../platform/alert';
+import { storageFailureMessage } from '../platform/storedValues';
 import { RoundedIcon, type RoundedIconName } from '../platform/icons';
 import { SafeAreaView } from '../platform/safeArea';
 import {
   createAuthorizationCertificate,
   getAuthorizationCertificate,
   isCertificateLive,
-  revokeModelTrainingAuthorization,
   type AuthorizationCertificate,
 } from './authorizationCertificate';
 import {
@@ -27,6 +27,7 @@ import {
   securityOverview,
   type SecurityTab,
 } from './memoryPageModel';
+import { revokeModelTrainingAuthorization } from './modelTraining';
 import {
   loadUserMemories,
   purgeRecycledMemories,
@@ -37,6 +38,7 @@ import {
   type UserMemory,
 } from './userMemoryStore';
 import { RoundBackHeader } from '../frame/ui/RoundBackHeader';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 export const CERTIFICATE_NOTE =
   '训练样本仅在 AI 训练开关开启时上传，并先去除手机号、邮箱、证件号和姓名；标为“允许优化模型”的记忆按原文同步。撤回授权会同时关闭该开关。';
@@ -138,7 +140,7 @@ export interface DataSecurityCenterProps {
 
 export function DataSecurityCenter({ initialTab }: DataSecurityCenterProps) {
   const styles = useThemeStyles(centreStyles);
-  const { tab: tabParam } = useLocalSearchParams<{ tab?: string | string[] }>();
+  const { tab: tabParam } = useRouteParams<{ tab?: string | string[] }>();
   const { auditRecords } = useVorlStore();
   const [picked, setPicked] = useState<SecurityTab | null>(null);
   const [memories, setMemories] = useState<UserMemory[]>([]);
@@ -183,13 +185,19 @@ export function DataSecurityCenter({ initialTab }: DataSecurityCenterProps) {
   const toggleCertificate = () => {
     if (live) {
       revokeModelTrainingAuthorization().then(
-        (revoked) => alive.current && setCertificate(revoked),
+        async (revoked) => {
+          // the revoke also took the optimisation level off the memories listed here
+          const list = await loadUserMemories().catch(() => null);
+          if (!alive.current) return;
+          setCertificate(revoked);
+          if (list) setMemories(list);
+        },
         () => showAlert('撤回失败', REVOKE_FAILED_MESSAGE),
       );
     } else {
       createAuthorizationCertificate().then(
         (created) => alive.current && setCertificate(created),
-        () => undefined,
+        (error: unknown) => showAlert('授权未保存', storageFailureMessage(error)),
       );
     }
   };

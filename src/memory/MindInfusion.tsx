@@ -1,7 +1,8 @@
-import { router } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { isAiTrainingEnabled } from '../accounts/consent';
 import { AppBackground } from '../frame/backgrounds';
 import { appSpacing, radius, useThemeStyles, type AppPalette, type SemanticPalette } from '../frame/theme/appTheme';
 import { GlassPanel, LimitedTextInput } from '../frame/ui';
@@ -13,6 +14,7 @@ import { MIND_INFUSION_TEXT_LIMIT, joinPhrase } from './memoryPageModel';
 import { parseMindInfusionText } from './mindInfusionParser';
 import { saveMindInfusionMemory, type DataSovereigntyLevel } from './userMemoryStore';
 import { RoundBackHeader } from '../frame/ui/RoundBackHeader';
+import { getServiceErrorMessage } from '../accounts/service/serviceError';
 
 export const QUICK_TAGS: readonly { chip: string; phrase: string }[] = [
   { chip: '职业', phrase: '我的职业是' },
@@ -28,6 +30,9 @@ export const STORAGE_LEVELS: readonly { key: DataSovereigntyLevel; label: string
   { key: 'cloud', label: '云端同步', description: '加密同步到你的账号云端', icon: 'cloud' },
   { key: 'trainable', label: '允许优化模型', description: '同步到云端，并允许用于模型优化', icon: 'cpu' },
 ];
+
+/** Shown in place of the optimisation level's description while the account has not consented. */
+export const TRAINABLE_NEEDS_CONSENT = '需先在「数据主权」中开启 AI 训练数据使用';
 
 export const MIND_INFUSION_NOTICE = '“仅本地”不会上传云端；“允许优化模型”会把原文连同优化许可同步到云端，销毁即从云端删除。';
 
@@ -78,6 +83,7 @@ const infusionStyles = (colors: AppPalette, semantic: SemanticPalette) =>
       borderColor: semantic.border,
     },
     levelOn: { borderColor: colors.actionPrimary, backgroundColor: colors.actionMuted },
+    levelOff: { opacity: 0.45 },
     levelText: { flex: 1, gap: 2 },
     levelLabel: { fontSize: 14, fontWeight: '600', color: colors.textPrimary },
     levelDescription: { fontSize: 12, color: semantic.secondaryText },
@@ -104,6 +110,8 @@ export default function MindInfusion() {
   const [text, setText] = useState('');
   const [level, setLevel] = useState<DataSovereigntyLevel>('local');
   const [saving, setSaving] = useState(false);
+  // The optimisation level is offered only with the account's training consent, read at every focus.
+  const [trainingAllowed, setTrainingAllowed] = useState(false);
   const savingRef = useRef(false);
   const alive = useRef(true);
   useEffect(
@@ -111,6 +119,22 @@ export default function MindInfusion() {
       alive.current = false;
     },
     [],
+  );
+  useFocusEffect(
+    useCallback(() => {
+      let current = true;
+      isAiTrainingEnabled().then(
+        (allowed) => {
+          if (!current) return;
+          setTrainingAllowed(allowed);
+          if (!allowed) setLevel((chosen) => (chosen === 'trainable' ? 'cloud' : chosen));
+        },
+        () => undefined,
+      );
+      return () => {
+        current = false;
+      };
+    }, []),
   );
   const preview = useMemo(() => parseMindInfusionText(text), [text]);
   const canSave = text.trim().length > 0 && !saving;
@@ -129,7 +153,7 @@ export default function MindInfusion() {
           showAlertButtons('心智已灌注', savedMessage(chosen, memory.sync_state), [
             { text: '完成', onPress: () => router.replace('/data-security-center') },
           ]),
-        (error: unknown) => showAlert('保存失败', error instanceof Error ? error.message : '请稍后重试。'),
+        (error: unknown) => showAlert('保存失败', getServiceErrorMessage(error, '请稍后重试。')),
       )
       .finally(() => {
         savingRef.current = false;
@@ -213,20 +237,22 @@ export default function MindInfusion() {
             </View>
             {STORAGE_LEVELS.map((option) => {
               const chosen = option.key === level;
+              const offered = option.key !== 'trainable' || trainingAllowed;
               return (
                 <Pressable
                   key={option.key}
                   accessibilityRole="radio"
                   accessibilityLabel={option.label}
-                  accessibilityState={{ selected: chosen, checked: chosen }}
+                  accessibilityState={{ selected: chosen, checked: chosen, disabled: !offered }}
                   aria-checked={chosen}
-                  style={[styles.level, chosen && styles.levelOn]}
+                  disabled={!offered}
+                  style={[styles.level, chosen && styles.levelOn, !offered && styles.levelOff]}
                   onPress={() => setLevel(option.key)}
                 >
                   <LineIcon name={option.icon} size={18} color={ink} />
                   <View style={styles.levelText}>
                     <Text style={styles.levelLabel}>{option.label}</Text>
-                    <Text style={styles.levelDescription}>{option.description}</Text>
+                    <Text style={styles.levelDescription}>{offered ? option.description : TRAINABLE_NEEDS_CONSENT}</Text>
                   </View>
                   <View style={styles.radio}>{chosen ? <View style={styles.radioDot} /> : null}</View>
                 </Pressable>

@@ -5,6 +5,7 @@ import { appSpacing, radius, useThemeStyles, type AppPalette, type SemanticPalet
 import { FieldCounter, GlassCard, PageLayout, useKeyboardHeight, useTextLimit } from '../frame/ui';
 import { LineIcon, RoundedIcon } from '../platform/icons';
 import { keyValueStore } from '../platform/storage';
+import { reportKeptChange, reportUnkeptChange } from '../platform/storedValues';
 import { PREFERENCE_GROUPS, PREFERENCE_STORAGE_KEYS, SKILL_CATEGORIES, type PreferenceListKey } from './preferenceCatalog';
 import {
   CUSTOM_PREFERENCE_LIMIT,
@@ -89,9 +90,14 @@ function Chip({ label, chosen, disabled, styles, onPress }: { label: string; cho
   );
 }
 
+const PREFERENCES_NOT_KEPT_MESSAGE = '本机存储空间不足，偏好标签未能保存：本次使用期间有效，重启应用后将恢复原来的选择。';
+
 function writeList(key: PreferenceListKey, list: readonly string[]): void {
-  // not awaited: the page shows the new state, the store keeps its last written value on failure
-  keyValueStore.setItem(PREFERENCE_STORAGE_KEYS[key], JSON.stringify(list)).catch(() => undefined);
+  // not awaited: the page shows the new state; a refused write is told by the frame
+  keyValueStore.setItem(PREFERENCE_STORAGE_KEYS[key], JSON.stringify(list)).then(
+    () => reportKeptChange('preference-tags'),
+    () => reportUnkeptChange('preference-tags', PREFERENCES_NOT_KEPT_MESSAGE),
+  );
 }
 
 /** The user's content categories, group options and own tags, kept on the device for every account. */
@@ -113,9 +119,9 @@ export default function PreferencesScreen() {
           if (!alive) return;
           const value = new Map(entries);
           const read: PreferenceLists = {
-            categories: parseStoredPreferenceList(value.get(PREFERENCE_STORAGE_KEYS.categories)),
-            options: parseStoredPreferenceList(value.get(PREFERENCE_STORAGE_KEYS.options)),
-            custom: parseStoredPreferenceList(value.get(PREFERENCE_STORAGE_KEYS.custom)),
+            categories: parseStoredPreferenceList(value.get(PREFERENCE_STORAGE_KEYS.categories), PREFERENCE_STORAGE_KEYS.categories),
+            options: parseStoredPreferenceList(value.get(PREFERENCE_STORAGE_KEYS.options), PREFERENCE_STORAGE_KEYS.options),
+            custom: parseStoredPreferenceList(value.get(PREFERENCE_STORAGE_KEYS.custom), PREFERENCE_STORAGE_KEYS.custom),
           };
           listsRef.current = read;
           setLists(read);

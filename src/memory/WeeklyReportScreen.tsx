@@ -6,7 +6,7 @@ import { getActiveAccountPhone, getEcosystemStorageKey } from '../accounts/sessi
 import { OVERDRAFT_CONFIRM_MESSAGE, TOKEN_INSUFFICIENT_MESSAGE } from '../economy/billing';
 import { useEcosystemState } from '../economy/EcosystemState';
 import { appColors, appSpacing, radius, useAppTheme, useThemeStyles, type AppPalette, type SemanticPalette } from '../frame/theme/appTheme';
-import { BearLoader, GlassCard, GradientScreen } from '../frame/ui';
+import { BearLoader, GlassCard, GradientScreen, shownLabel } from '../frame/ui';
 import { ExportActionSheet } from '../hub/export/ExportActionSheet';
 import { ExportWatermark } from '../hub/export/ExportWatermark';
 import { AI_CONTENT_LABEL } from '../hub/export/exportFormats';
@@ -31,10 +31,14 @@ import { buildWeeklyReport, WEEKLY_REPORT_STORAGE_KEYS, type WeeklyReport } from
 import {
   ANONYMOUS_SCOPE,
   MARK_WRITE_FAILED_MESSAGE,
+  WALLET_NOT_KEPT_TEXT,
   TYPING_STEP_MS,
   WEEKLY_REPORT_PRICE_LABEL,
   captureWaitMs,
+  ACCOUNT_CHANGED_MESSAGE,
+  ACCOUNT_CHANGED_TITLE,
   chargeWeeklyReport,
+  reportAccount,
   readWeekGenerated,
   weeklyReportExportBundle,
   weeklyReportImageName,
@@ -257,7 +261,7 @@ const WeeklyPoster = forwardRef<View, PosterProps>(function WeeklyPoster({ repor
 export default function WeeklyReportScreen() {
   const styles = useThemeStyles(reportStyles);
   const { colors } = useAppTheme();
-  const { chargeCompute } = useEcosystemState();
+  const { captureAccount, walletFor } = useEcosystemState();
   const [loading, setLoading] = useState(true);
   const [report, setReport] = useState<WeeklyReport | null>(null);
   const [generated, setGenerated] = useState(false);
@@ -269,8 +273,8 @@ export default function WeeklyReportScreen() {
   const typedRef = useRef('');
   const posterRef = useRef<View>(null);
   const alive = useRef(true);
-  const chargeRef = useRef(chargeCompute);
-  chargeRef.current = chargeCompute;
+  const walletRef = useRef({ captureAccount, walletFor });
+  walletRef.current = { captureAccount, walletFor };
 
   useEffect(() => {
     alive.current = true;
@@ -326,16 +330,24 @@ export default function WeeklyReportScreen() {
   const generate = useCallback(
     (overdraft: boolean) => {
       if (!report || !report.hasData || generated || charging.current) return;
+      // The report and its marks are the account's that opened the page: only that account pays.
+      const ref = walletRef.current.captureAccount();
+      if (!ref || ref.account !== reportAccount(scope)) {
+        showAlert(ref ? ACCOUNT_CHANGED_TITLE : '钱包加载中', ref ? ACCOUNT_CHANGED_MESSAGE : '账户数据仍在读取，请稍后再试。');
+        return;
+      }
+      const payer = walletRef.current.walletFor(ref);
       charging.current = true;
       setGenerating(true);
       chargeWeeklyReport(
-        { store: keyValueStore, charge: (...args) => chargeRef.current(...args), now: () => new Date() },
+        { store: keyValueStore, charge: (...args) => payer.chargeCompute(...args), now: () => new Date() },
         { scope, weekCode: report.weekCode, overdraft },
       )
         .then((outcome) => {
           if (!alive.current) return;
-          if (outcome === 'generated' || outcome === 'kept-marked') setGenerated(true);
+          if (outcome === 'generated' || outcome === 'already-generated' || outcome === 'kept-marked') setGenerated(true);
           else if (outcome === 'mark-failed') showAlert('周报暂未生成', MARK_WRITE_FAILED_MESSAGE);
+          else if (outcome === 'not-kept') showAlert('周报暂未生成', WALLET_NOT_KEPT_TEXT);
           else if (outcome === 'needs-overdraft') {
             showAlertButtons('本月 Token 余额已用尽', OVERDRAFT_CONFIRM_MESSAGE, [
               { text: '取消', style: 'cancel' },
@@ -432,7 +444,7 @@ export default function WeeklyReportScreen() {
       ) : (
         <>
           <WeeklyPoster ref={posterRef} report={report} typed={typed} />
-          <Pressable accessibilityRole="button" accessibilityLabel="分享周报" style={styles.button} onPress={() => setSheetVisible(true)}>
+          <Pressable accessibilityRole="button" accessibilityLabel={shownLabel(['导出 / 分享'], '分享周报')} style={styles.button} onPress={() => setSheetVisible(true)}>
             <LineIcon name="share-2" size={16} color={styles.buttonText.color as string} />
             <Text style={styles.buttonText}>导出 / 分享</Text>
           </Pressable>

@@ -1,6 +1,8 @@
-import { setAiTrainingEnabled } from '../accounts/consent';
+import { accountScope, readAccountScopedValue } from '../accounts/accountScopedValue';
+import { getActiveAccountPhone } from '../accounts/session';
 import { sha256Hex } from '../platform/crypto';
 import { keyValueStore } from '../platform/storage';
+import { noteUnreadableValue, readStoredRecord } from '../platform/storedValues';
 
 export interface AuthorizationCertificate {
   readonly authorizationHash: string;
@@ -14,12 +16,20 @@ export interface DataContributionStats {
   readonly qualityScore: number;
 }
 
+/** Where older versions kept the one certificate of the device; each account now has its own key. */
 export const AUTHORIZATION_CERTIFICATE_KEY = 'nulvane:data:authorization-certificate';
 export const AUTHORIZATION_PURPOSE = '仅限内部微调';
 // Part of the fingerprinted text only; the same on every device and no secret.
 const CERTIFICATE_SUFFIX = 'ostrel-data-authorization-v1';
 
 const CONTRIBUTION: DataContributionStats = Object.freeze({ corpusCount: 248, qualityScore: 93.6 });
+
+/** The certificate key of an account: the device-wide key, ':' and the account's scope. */
+export function authorizationCertificateKey(phone: string | null): string {
+  return `${AUTHORIZATION_CERTIFICATE_KEY}:${accountScope(phone)}`;
+}
+
+const activeCertificateKey = async () => authorizationCertificateKey(await getActiveAccountPhone());
 
 export function isCertificateLive(certificate: AuthorizationCertificate | null): certificate is AuthorizationCertificate {
   return certificate !== null && certificate.revokedAt === null;
@@ -29,19 +39,34 @@ export async function createAuthorizationCertificate(now: Date = new Date()): Pr
   const authorizedAt = now.toISOString();
   const authorizationHash = await sha256Hex(`${authorizedAt}:${AUTHORIZATION_PURPOSE}:${CERTIFICATE_SUFFIX}`);
   const certificate: AuthorizationCertificate = { authorizationHash, authorizedAt, purpose: AUTHORIZATION_PURPOSE, revokedAt: null };
-  await keyValueStore.setItem(AUTHORIZATION_CERTIFICATE_KEY, JSON.stringify(certificate));
+  const key = await activeCertificateKey();
+  // An older version's device-wide certificate is this account's to replace, never the next reader's.
+  await readAccountScopedValue(key, AUTHORIZATION_CERTIFICATE_KEY).catch(() => null);
+  await keyValueStore.setItem(key, JSON.stringify(certificate));
   return certificate;
 }
 
-/** The stored certificate; every problem reads as none. */
+/**
+ * The active account's certificate; one another account made never counts here. A certificate an
+ * older version kept for the whole device goes to the first account that reads it. Every problem
+ * reads as none.
+ */
 export async function getAuthorizationCertificate(): Promise<AuthorizationCertificate | null> {
+  return readCertificate(await activeCertificateKey().catch(() => null));
+}
+
+async function readCertificate(key: string | null): Promise<AuthorizationCertificate | null> {
+  if (!key) return null;
   try {
-    const text = await keyValueStore.getItem(AUTHORIZATION_CERTIFICATE_KEY);
+    const text = await readAccountScopedValue(key, AUTHORIZATION_CERTIFICATE_KEY);
     if (!text) return null;
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-    const stored = parsed as Record<string, unknown>;
-    if (typeof stored.authorizedAt !== 'string' || typeof stored.authorizationHash !== 'string') return null;
+    // a certificate that cannot be read is kept aside before a new one is written over it
+    const stored = readStoredRecord('certificate', key, text);
+    if (!stored) return null;
+    if (typeof stored.authorizedAt !== 'string' || typeof stored.authorizationHash !== 'string') {
+      noteUnreadableValue('certificate', key, text);
+      return null;
+    }
     return {
       authorizationHash: stored.authorizationHash,
       authorizedAt: stored.authorizedAt,
@@ -54,20 +79,13 @@ export async function getAuthorizationCertificate(): Promise<AuthorizationCertif
 }
 
 export async function revokeAuthorizationCertificate(now: Date = new Date()): Promise<AuthorizationCertificate | null> {
-  const current = await getAuthorizationCertificate();
+  // one key for the read and the write, so a switch of account in between revokes nothing of the other's
+  const key = await activeCertificateKey();
+  const current = await readCertificate(key);
   if (!current) return null;
   const revoked: AuthorizationCertificate = { ...current, revokedAt: now.toISOString() };
-  await keyValueStore.setItem(AUTHORIZATION_CERTIFICATE_KEY, JSON.stringify(revoked));
+  await keyValueStore.setItem(key, JSON.stringify(revoked));
   return revoked;
-}
-
-/**
- * Revoking the authorization also ends training uploads: the consent goes off first, and when
- * that cannot be stored nothing is revoked (the caller says so).
- */
-export async function revokeModelTrainingAuthorization(now: Date = new Date()): Promise<AuthorizationCertificate | null> {
-  await setAiTrainingEnabled(false);
-  return revokeAuthorizationCertificate(now);
 }
 
 export function getDataContributionStats(): DataContributionStats {

@@ -2,6 +2,7 @@
 // adding a custom tag. Every function returns new lists and never fails.
 
 import { PREFERENCE_GROUPS, SKILL_CATEGORIES, type PreferenceListKey } from './preferenceCatalog';
+import { readStoredList } from '../platform/storedValues';
 
 export type PreferenceLists = Readonly<Record<PreferenceListKey, readonly string[]>>;
 
@@ -9,15 +10,10 @@ export const EMPTY_PREFERENCE_LISTS: PreferenceLists = Object.freeze({ categorie
 /** A custom tag is a chip, a word or two like the catalogue's own. */
 export const CUSTOM_PREFERENCE_LIMIT = 20;
 
-/** A stored list: JSON array text; anything else (or nothing) reads as an empty list. */
-export function parseStoredPreferenceList(text: string | null | undefined): string[] {
+/** A stored list: JSON array text; anything else (or nothing) reads as an empty list, its text kept aside before the list is next written. */
+export function parseStoredPreferenceList(text: string | null | undefined, key: string): string[] {
   if (!text) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
-  } catch {
-    return [];
-  }
+  return readStoredList('preference-tags', key, text, (item) => (typeof item === 'string' ? item : null)) ?? [];
 }
 
 export function toggleTag(list: readonly string[], tag: string): string[] {

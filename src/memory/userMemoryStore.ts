@@ -1,7 +1,9 @@
 import { getSupabaseClient, type BackendClient } from '../accounts/service/backendClient';
+import { isAiTrainingEnabled } from '../accounts/consent';
 import { getActiveAccountPhone } from '../accounts/session';
 import { randomUUID } from '../platform/crypto';
 import { keyValueStore } from '../platform/storage';
+import { readStoredList } from '../platform/storedValues';
 import { getAuthorizationCertificate, isCertificateLive } from './authorizationCertificate';
 import { EMPTY_PARSED_PREFERENCES, parseMindInfusionText, type ParsedPreferences } from './mindInfusionParser';
 
@@ -31,10 +33,16 @@ export interface UserMemoryStats {
   readonly total: number;
 }
 
-/** A cloud change the device made but the cloud has not taken yet; the latest per memory counts. */
+/**
+ * A cloud change the device made but the cloud has not taken yet. They are kept in the order the
+ * device made them and sent in that order: the first write of a memory, a status change, a
+ * destruction, and the withdrawal of the optimisation mark from every row of the account.
+ */
 export type OwedMemoryChange =
-  | { readonly id: string; readonly kind: 'status'; readonly status: UserMemoryStatus; readonly at: string }
-  | { readonly id: string; readonly kind: 'delete' };
+  | { readonly kind: 'write'; readonly id: string }
+  | { readonly kind: 'status'; readonly id: string; readonly status: UserMemoryStatus; readonly at: string }
+  | { readonly kind: 'delete'; readonly id: string }
+  | { readonly kind: 'untrain'; readonly at: string };
 
 export const USER_MEMORY_STORAGE_PREFIX = 'nulvane:user-memories:v1';
 export const USER_MEMORY_OWED_PREFIX = 'nulvane:user-memories:owed:v1';
@@ -53,7 +61,7 @@ function isCloudLevel(memory: UserMemory): boolean {
   return memory.data_sovereignty !== 'local';
 }
 
-// ---- Keys and serialised writes ---------------------------------------------------------------
+// ---- Keys and the two queues --------------------------------------------------------------------
 
 async function activeScope(): Promise<string> {
   return (await getActiveAccountPhone()) || 'guest';
@@ -66,11 +74,8 @@ export async function memoryStorageKey(): Promise<string> {
 const listKeyOf = (scope: string) => `${USER_MEMORY_STORAGE_PREFIX}.${scope}`;
 const owedKeyOf = (scope: string) => `${USER_MEMORY_OWED_PREFIX}.${scope}`;
 
-// One chain per account: every change of its list (and of its owed changes) waits for the one
-// before, so two quick taps each see the other's result instead of undoing it.
-const chains = new Map<string, Promise<unknown>>();
-
-function serialised<T>(scope: string, work: () => Promise<T>): Promise<T> {
+/** Runs work after everything queued before it under the same scope has settled. */
+function chained<T>(chains: Map<string, Promise<unknown>>, scope: string, work: () => Promise<T>): Promise<T> {
   const next = (chains.get(scope) ?? Promise.resolve()).then(work, work);
   const settled = next.then(
     () => undefined,
@@ -82,6 +87,15 @@ function serialised<T>(scope: string, work: () => Promise<T>): Promise<T> {
   });
   return next;
 }
+
+// The device chain, one per account: every change of its list and of its owed cloud changes waits
+// for the one before, so two quick taps each see the other's result. Nothing on it waits for the network.
+const deviceChains = new Map<string, Promise<unknown>>();
+const onDevice = <T>(scope: string, work: () => Promise<T>) => chained(deviceChains, scope, work);
+
+// The cloud queue, one per account: its requests one after another, in the order of the device's changes.
+const cloudChains = new Map<string, Promise<unknown>>();
+const onCloud = <T>(scope: string, work: () => Promise<T>) => chained(cloudChains, scope, work);
 
 export function createMemoryId(): string {
   try {
@@ -102,15 +116,10 @@ function isValidEntry(value: unknown): value is UserMemory {
 }
 
 async function readList(scope: string): Promise<UserMemory[]> {
-  const text = await keyValueStore.getItem(listKeyOf(scope));
-  if (!text) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  return Array.isArray(parsed) ? parsed.filter(isValidEntry) : [];
+  const key = listKeyOf(scope);
+  const text = await keyValueStore.getItem(key);
+  // what cannot be read is kept aside before the next save writes over it
+  return (text ? readStoredList('memories', key, text, (entry) => (isValidEntry(entry) ? entry : null)) : null) ?? [];
 }
 
 async function persistUserMemories(scope: string, list: readonly UserMemory[]): Promise<void> {
@@ -119,6 +128,101 @@ async function persistUserMemories(scope: string, list: readonly UserMemory[]): 
 
 export async function loadUserMemories(): Promise<UserMemory[]> {
   return readList(await activeScope());
+}
+
+/** A memory without the mark that allows model optimisation: "trainable" becomes "cloud". */
+function withoutTraining(memory: UserMemory): UserMemory {
+  return {
+    ...memory,
+    allow_model_optimization: false,
+    data_sovereignty: memory.data_sovereignty === 'trainable' ? 'cloud' : memory.data_sovereignty,
+  };
+}
+
+const isMarkedForTraining = (memory: UserMemory) => memory.data_sovereignty === 'trainable' || memory.allow_model_optimization;
+
+// ---- Owed cloud changes -------------------------------------------------------------------------
+
+function isOwed(value: unknown): value is OwedMemoryChange {
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as Record<string, unknown>;
+  if (entry.kind === 'untrain') return typeof entry.at === 'string';
+  if (typeof entry.id !== 'string') return false;
+  if (entry.kind === 'delete' || entry.kind === 'write') return true;
+  return entry.kind === 'status' && (entry.status === 'active' || entry.status === 'recycled') && typeof entry.at === 'string';
+}
+
+async function readOwed(scope: string): Promise<OwedMemoryChange[]> {
+  const key = owedKeyOf(scope);
+  const text = await keyValueStore.getItem(key);
+  return (text ? readStoredList('memories-owed', key, text, (entry) => (isOwed(entry) ? entry : null)) : null) ?? [];
+}
+
+async function writeOwed(scope: string, owed: readonly OwedMemoryChange[]): Promise<void> {
+  if (owed.length === 0) await keyValueStore.removeItem(owedKeyOf(scope));
+  else await keyValueStore.setItem(owedKeyOf(scope), JSON.stringify(owed));
+}
+
+function changeKey(change: OwedMemoryChange): string {
+  return JSON.stringify([
+    change.kind,
+    change.kind === 'untrain' ? null : change.id,
+    change.kind === 'status' ? change.status : null,
+    change.kind === 'status' || change.kind === 'untrain' ? change.at : null,
+  ]);
+}
+
+/**
+ * The owed list after one more change, which goes last: a later status of a memory replaces its
+ * earlier one, a destruction replaces everything owed for the memory, and a later withdrawal of the
+ * optimisation mark covers an earlier one. A replaced change that is being sent is simply followed
+ * by its replacement.
+ */
+function withOwedChange(owed: readonly OwedMemoryChange[], change: OwedMemoryChange): OwedMemoryChange[] {
+  if (change.kind === 'write' && owed.some((entry) => entry.kind === 'write' && entry.id === change.id)) return [...owed];
+  const replaced = (entry: OwedMemoryChange) => {
+    if (change.kind === 'untrain' || entry.kind === 'untrain') return change.kind === entry.kind;
+    if (entry.id !== change.id) return false;
+    return change.kind === 'delete' || (change.kind === 'status' && entry.kind === 'status');
+  };
+  return [...owed.filter((entry) => !replaced(entry)), change];
+}
+
+/** Adds changes to the account's owed list; on the device chain. Rejects when the list cannot be stored. */
+async function owe(scope: string, changes: readonly OwedMemoryChange[]): Promise<void> {
+  const owed = await readOwed(scope).catch(() => [] as OwedMemoryChange[]);
+  await writeOwed(scope, changes.reduce(withOwedChange, owed));
+}
+
+/**
+ * The owed changes, with a first write for every pending memory that has none (its mark was lost
+ * to a failing store, or an older version saved it): "pending" always means the write is owed.
+ */
+async function owedOf(scope: string): Promise<OwedMemoryChange[]> {
+  const [owed, list] = await Promise.all([readOwed(scope), readList(scope)]);
+  const writing = new Set(owed.flatMap((entry) => (entry.kind === 'write' ? [entry.id] : [])));
+  const unmarked = list.filter((memory) => memory.sync_state === 'pending' && isCloudLevel(memory) && !writing.has(memory.id));
+  if (unmarked.length === 0) return owed;
+  const next = unmarked.reduce((acc, memory) => withOwedChange(acc, { kind: 'write', id: memory.id }), owed);
+  await writeOwed(scope, next).catch(() => undefined);
+  return next;
+}
+
+/** After the cloud took a change: a first write marks the memory synced, then the change is no longer owed. */
+async function settle(scope: string, sent: OwedMemoryChange): Promise<void> {
+  if (sent.kind === 'write') {
+    const list = await readList(scope);
+    if (list.some((memory) => memory.id === sent.id && memory.sync_state === 'pending')) {
+      await persistUserMemories(
+        scope,
+        list.map((memory) => (memory.id === sent.id ? { ...memory, sync_state: 'synced' } : memory)),
+      );
+    }
+  }
+  const owed = await readOwed(scope);
+  const key = changeKey(sent);
+  const index = owed.findIndex((entry) => changeKey(entry) === key);
+  if (index >= 0) await writeOwed(scope, [...owed.slice(0, index), ...owed.slice(index + 1)]);
 }
 
 // ---- Cloud rows -------------------------------------------------------------------------------
@@ -132,30 +236,105 @@ async function cloudUserOf(client: BackendClient): Promise<string | null> {
   }
 }
 
-/** One upsert of the memory's row; true when the cloud took it. Never throws. */
-async function writeCloudRecord(memory: UserMemory): Promise<boolean> {
+type CloudOutcome = 'done' | 'failed' | 'no-backend';
+
+/**
+ * Sends one owed change. The first write upserts the memory as the device holds it now (the times
+ * and sync state are not sent); a status change or a destruction acts on the row of this id and
+ * cloud user; a withdrawal clears the optimisation mark on every row of the cloud user.
+ */
+async function sendChange(scope: string, change: OwedMemoryChange): Promise<CloudOutcome> {
   const client = getSupabaseClient();
-  if (!client) return false;
+  if (!client) return 'no-backend';
   const userId = await cloudUserOf(client);
-  if (!userId) return false;
+  // The signed-in cloud user speaks for the active account only; another account's changes wait.
+  if (!userId || (await activeScope()) !== scope) return 'failed';
   try {
-    const { error } = await client.from(TABLE).upsert(
-      {
-        allow_model_optimization: memory.allow_model_optimization,
-        data_sovereignty: memory.data_sovereignty,
-        id: memory.id,
-        parsed_preferences: memory.parsed_preferences,
-        raw_text: memory.raw_text,
-        source: memory.source,
-        status: memory.status,
-        user_id: userId,
-      },
-      { onConflict: 'id' },
-    );
-    return !error;
+    let error: unknown = null;
+    switch (change.kind) {
+      case 'write': {
+        const memory = (await readList(scope)).find((entry) => entry.id === change.id);
+        if (!memory || !isCloudLevel(memory)) return 'done';
+        ({ error } = await client.from(TABLE).upsert(
+          {
+            allow_model_optimization: memory.allow_model_optimization,
+            data_sovereignty: memory.data_sovereignty,
+            id: memory.id,
+            parsed_preferences: memory.parsed_preferences,
+            raw_text: memory.raw_text,
+            source: memory.source,
+            status: memory.status,
+            user_id: userId,
+          },
+          { onConflict: 'id' },
+        ));
+        break;
+      }
+      case 'status':
+        ({ error } = await client
+          .from(TABLE)
+          .update({ status: change.status, updated_at: change.at, deleted_at: change.status === 'recycled' ? change.at : null })
+          .eq('id', change.id)
+          .eq('user_id', userId));
+        break;
+      case 'delete':
+        ({ error } = await client.from(TABLE).delete().eq('id', change.id).eq('user_id', userId));
+        break;
+      case 'untrain':
+        ({ error } = await client
+          .from(TABLE)
+          .update({ allow_model_optimization: false, data_sovereignty: 'cloud' })
+          .eq('user_id', userId)
+          .eq('data_sovereignty', 'trainable'));
+        if (!error) {
+          ({ error } = await client
+            .from(TABLE)
+            .update({ allow_model_optimization: false })
+            .eq('user_id', userId)
+            .eq('allow_model_optimization', true));
+        }
+        break;
+    }
+    return error ? 'failed' : 'done';
   } catch {
-    return false;
+    return 'failed';
   }
+}
+
+/** Sends the account's owed changes oldest first, until none is left or one fails; on the cloud queue. */
+async function sendOwed(scope: string): Promise<void> {
+  for (;;) {
+    let next: OwedMemoryChange | undefined;
+    try {
+      next = (await onDevice(scope, () => owedOf(scope)))[0];
+    } catch {
+      return;
+    }
+    if (!next) return;
+    if ((await sendChange(scope, next)) !== 'done') return;
+    const sent = next;
+    try {
+      await onDevice(scope, () => settle(scope, sent));
+    } catch {
+      // sent again next time; every change is safe to repeat
+      return;
+    }
+  }
+}
+
+// A request made while an earlier one still waits for its turn joins it.
+const waitingSends = new Map<string, Promise<void>>();
+
+/** Asks the account's cloud queue to send what is owed; resolves once it has tried. */
+function requestCloudSend(scope: string): Promise<void> {
+  const waiting = waitingSends.get(scope);
+  if (waiting) return waiting;
+  const send = onCloud(scope, () => {
+    waitingSends.delete(scope);
+    return sendOwed(scope);
+  });
+  waitingSends.set(scope, send);
+  return send;
 }
 
 function textOr(value: unknown, fallback: string): string {
@@ -185,14 +364,15 @@ function cloudRowToMemory(row: Record<string, unknown>, userId: string): UserMem
   };
 }
 
-async function loadCloudUserMemories(): Promise<UserMemory[]> {
+/** The cloud rows of the signed-in user, while that user speaks for the account; else none. */
+async function loadCloudUserMemories(scope: string): Promise<UserMemory[]> {
   const client = getSupabaseClient();
   if (!client) return [];
   const userId = await cloudUserOf(client);
   if (!userId) return [];
   try {
     const { data, error } = await client.from(TABLE).select('*').eq('user_id', userId).order('created_at', { ascending: false });
-    if (error || !Array.isArray(data)) return [];
+    if (error || !Array.isArray(data) || (await activeScope()) !== scope) return [];
     return (data as Record<string, unknown>[])
       .map((row) => cloudRowToMemory(row, userId))
       .filter((memory): memory is UserMemory => memory !== null);
@@ -201,172 +381,82 @@ async function loadCloudUserMemories(): Promise<UserMemory[]> {
   }
 }
 
-type CloudOutcome = 'done' | 'failed' | 'no-backend';
-
-/** Carries one device change to the memory's row: a status update (never a new row) or a delete. */
-async function applyCloudChange(change: OwedMemoryChange): Promise<CloudOutcome> {
-  const client = getSupabaseClient();
-  if (!client) return 'no-backend';
-  const userId = await cloudUserOf(client);
-  if (!userId) return 'failed';
-  try {
-    const table = client.from(TABLE);
-    const { error } =
-      change.kind === 'delete'
-        ? await table.delete().eq('id', change.id).eq('user_id', userId)
-        : await table
-            .update({
-              status: change.status,
-              updated_at: change.at,
-              deleted_at: change.status === 'recycled' ? change.at : null,
-            })
-            .eq('id', change.id)
-            .eq('user_id', userId);
-    return error ? 'failed' : 'done';
-  } catch {
-    return 'failed';
-  }
-}
-
-// ---- Owed cloud changes -------------------------------------------------------------------------
-
-function isOwed(value: unknown): value is OwedMemoryChange {
-  if (typeof value !== 'object' || value === null) return false;
-  const entry = value as Record<string, unknown>;
-  if (typeof entry.id !== 'string') return false;
-  if (entry.kind === 'delete') return true;
-  return entry.kind === 'status' && (entry.status === 'active' || entry.status === 'recycled') && typeof entry.at === 'string';
-}
-
-async function readOwed(scope: string): Promise<OwedMemoryChange[]> {
-  const text = await keyValueStore.getItem(owedKeyOf(scope));
-  if (!text) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter(isOwed) : [];
-  } catch {
-    return [];
-  }
-}
-
-async function writeOwed(scope: string, owed: readonly OwedMemoryChange[]): Promise<void> {
-  if (owed.length === 0) await keyValueStore.removeItem(owedKeyOf(scope));
-  else await keyValueStore.setItem(owedKeyOf(scope), JSON.stringify(owed));
-}
-
-/** Owed changes after this one: a delete outlives any later status change of the same memory. */
-function withOwed(owed: readonly OwedMemoryChange[], change: OwedMemoryChange): OwedMemoryChange[] {
-  const previous = owed.find((entry) => entry.id === change.id);
-  const kept = owed.filter((entry) => entry.id !== change.id);
-  return [...kept, previous?.kind === 'delete' ? previous : change];
-}
-
-/** Tries the change now; what the cloud did not take is kept as owed. Runs inside the account's chain. */
-async function carryToCloud(scope: string, changes: readonly OwedMemoryChange[]): Promise<void> {
-  let owed = await readOwed(scope).catch(() => [] as OwedMemoryChange[]);
-  let dirty = false;
-  for (const change of changes) {
-    // an earlier change of this memory still owed must not overtake this one
-    const outcome = await applyCloudChange(change);
-    if (outcome === 'done') {
-      if (owed.some((entry) => entry.id === change.id && (change.kind === 'delete' || entry.kind !== 'delete'))) {
-        owed = owed.filter((entry) => entry.id !== change.id);
-        dirty = true;
-      }
-    } else if (outcome === 'failed') {
-      owed = withOwed(owed, change);
-      dirty = true;
-    }
-  }
-  if (dirty) {
-    try {
-      await writeOwed(scope, owed);
-    } catch {
-      // the device change stands; a lost owed mark is what the row store alone would have had
-    }
-  }
-}
-
-/** Sends the owed changes again; gives what is still owed. */
-async function settleOwed(scope: string): Promise<OwedMemoryChange[]> {
-  const owed = await readOwed(scope).catch(() => [] as OwedMemoryChange[]);
-  if (owed.length === 0) return [];
-  const remaining: OwedMemoryChange[] = [];
-  for (const change of owed) {
-    if ((await applyCloudChange(change)) !== 'done') remaining.push(change);
-  }
-  if (remaining.length !== owed.length) {
-    try {
-      await writeOwed(scope, remaining);
-    } catch {
-      // tried again at the next load
-    }
-  }
-  return remaining;
-}
-
 // ---- Saving -----------------------------------------------------------------------------------
 
+async function trainingConsented(): Promise<boolean> {
+  try {
+    return await isAiTrainingEnabled();
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Device first, then the row, then the "synced" mark: a memory never exists only in the cloud,
- * and a failed device write fails the save before anything is sent.
+ * Device first, then the row: the memory is on the device (with its first write owed) before
+ * anything is sent, so a change made while the write is on its way goes to the cloud after it.
+ * Without the account's training consent the level that allows model optimisation saves as "cloud".
  */
 export async function saveMindInfusionMemory(text: string, level: DataSovereigntyLevel): Promise<UserMemory> {
   const rawText = text.trim();
   if (!rawText) throw new Error(EMPTY_MEMORY_TEXT_MESSAGE);
   const phone = await getActiveAccountPhone();
   const scope = phone || 'guest';
-  const now = new Date().toISOString();
-  const record: UserMemory = {
-    allow_model_optimization: level === 'trainable',
-    created_at: now,
-    updated_at: now,
-    data_sovereignty: level,
-    deleted_at: null,
-    id: createMemoryId(),
-    parsed_preferences: parseMindInfusionText(rawText),
-    raw_text: rawText,
-    source: SOURCE,
-    status: 'active',
-    sync_state: level === 'local' ? 'local' : 'pending',
-    user_id: phone || 'local-guest',
-  };
-  await serialised(scope, async () => persistUserMemories(scope, [record, ...(await readList(scope))]));
-  if (level === 'local' || !(await writeCloudRecord(record))) return record;
+  const record = await onDevice(scope, async () => {
+    // Read here, on the chain a withdrawal of consent also takes, so no marked memory slips past it.
+    const stored: DataSovereigntyLevel = level === 'trainable' && !(await trainingConsented()) ? 'cloud' : level;
+    const now = new Date().toISOString();
+    const made: UserMemory = {
+      allow_model_optimization: stored === 'trainable',
+      created_at: now,
+      updated_at: now,
+      data_sovereignty: stored,
+      deleted_at: null,
+      id: createMemoryId(),
+      parsed_preferences: parseMindInfusionText(rawText),
+      raw_text: rawText,
+      source: SOURCE,
+      status: 'active',
+      sync_state: stored === 'local' ? 'local' : 'pending',
+      user_id: phone || 'local-guest',
+    };
+    await persistUserMemories(scope, [made, ...(await readList(scope))]);
+    if (stored !== 'local') {
+      // a lost mark is found again from the "pending" state
+      await owe(scope, [{ kind: 'write', id: made.id }]).catch(() => undefined);
+    }
+    return made;
+  });
+  if (record.data_sovereignty === 'local') return record;
 
-  const synced: UserMemory = { ...record, sync_state: 'synced' };
-  try {
-    await serialised(scope, async () => {
-      const list = await readList(scope);
-      await persistUserMemories(
-        scope,
-        list.map((entry) => (entry.id === record.id ? { ...entry, sync_state: 'synced' } : entry)),
-      );
-    });
-  } catch {
-    // the row is in the cloud; only the device's mark lags, and the merged list shows the row
-  }
-  return synced;
+  await requestCloudSend(scope);
+  const now = await readList(scope).catch(() => [] as UserMemory[]);
+  return now.some((memory) => memory.id === record.id && memory.sync_state === 'synced') ? { ...record, sync_state: 'synced' } : record;
 }
 
 // ---- Merged list and statistics -----------------------------------------------------------------
 
 /**
  * The device list with the cloud rows put over it (the cloud wins), newest first. A memory whose
- * device change the cloud has not taken yet keeps its device state, and a destroyed one stays out.
+ * device change the cloud has not taken yet keeps its device state, a destroyed one stays out, and
+ * while a withdrawal of the optimisation mark is owed no cloud row shows the mark.
  */
 export function mergeUserMemories(
   device: readonly UserMemory[],
   cloud: readonly UserMemory[],
   owed: readonly OwedMemoryChange[] = [],
 ): UserMemory[] {
-  const deleted = new Set(owed.filter((change) => change.kind === 'delete').map((change) => change.id));
-  const changed = new Set(owed.filter((change) => change.kind === 'status').map((change) => change.id));
+  const deleted = new Set<string>();
+  const deviceWins = new Set<string>();
+  let untrained = false;
+  for (const change of owed) {
+    if (change.kind === 'untrain') untrained = true;
+    else (change.kind === 'delete' ? deleted : deviceWins).add(change.id);
+  }
   const byId = new Map<string, UserMemory>();
   for (const memory of device) byId.set(memory.id, memory);
   for (const memory of cloud) {
-    if (changed.has(memory.id) && byId.has(memory.id)) continue;
-    byId.set(memory.id, memory);
+    if (deviceWins.has(memory.id) && byId.has(memory.id)) continue;
+    byId.set(memory.id, untrained && isMarkedForTraining(memory) ? withoutTraining(memory) : memory);
   }
   const ordered = [...byId.values()].filter((memory) => !deleted.has(memory.id));
   const instant = (memory: UserMemory) => {
@@ -379,11 +469,17 @@ export function mergeUserMemories(
     .map((entry) => entry.memory);
 }
 
+/** On the cloud queue: what is owed goes first, so the rows read after it hold the device's changes. */
 export async function loadUserMemoriesWithCloud(): Promise<UserMemory[]> {
   const scope = await activeScope();
-  const owed = await serialised(scope, () => settleOwed(scope));
-  const [device, cloud] = await Promise.all([readList(scope), loadCloudUserMemories()]);
-  return mergeUserMemories(device, cloud, owed);
+  return onCloud(scope, async () => {
+    await sendOwed(scope);
+    const cloud = await loadCloudUserMemories(scope);
+    const [device, owed] = await onDevice(scope, () =>
+      Promise.all([readList(scope), readOwed(scope).catch(() => [] as OwedMemoryChange[])]),
+    );
+    return mergeUserMemories(device, cloud, owed);
+  });
 }
 
 export function computeUserMemoryStats(list: readonly UserMemory[], liveCertificate = false): UserMemoryStats {
@@ -410,21 +506,30 @@ export async function loadUserMemoryOverview(): Promise<{ memories: UserMemory[]
   return { memories, stats: computeUserMemoryStats(memories, isCertificateLive(certificate)) };
 }
 
-// ---- Recycle bin --------------------------------------------------------------------------------
+// ---- Recycle bin and consent ------------------------------------------------------------------------
 
-/** Applies a device change, then carries it to the rows of the cloud-level memories it touched. */
-function changeList(
+/**
+ * Applies a device change and owes the cloud its part; the list returns as soon as the device holds
+ * it, and the cloud queue carries the change after whatever it is still sending.
+ */
+async function changeList(
   change: (list: UserMemory[], now: string) => { list: UserMemory[]; cloud: OwedMemoryChange[] },
 ): Promise<UserMemory[]> {
-  return activeScope().then((scope) =>
-    serialised(scope, async () => {
-      const now = new Date().toISOString();
-      const { list, cloud } = change(await readList(scope), now);
-      await persistUserMemories(scope, list);
-      if (cloud.length > 0) await carryToCloud(scope, cloud);
-      return list;
-    }),
-  );
+  const scope = await activeScope();
+  const { list, owes } = await onDevice(scope, async () => {
+    const now = new Date().toISOString();
+    const next = change(await readList(scope), now);
+    await persistUserMemories(scope, next.list);
+    if (next.cloud.length === 0) return { list: next.list, owes: false };
+    try {
+      await owe(scope, next.cloud);
+    } catch {
+      // the device change stands; a lost owed mark is what the row store alone would have had
+    }
+    return { list: next.list, owes: true };
+  });
+  if (owes) void requestCloudSend(scope);
+  return list;
 }
 
 function setStatus(id: string, status: UserMemoryStatus): Promise<UserMemory[]> {
@@ -462,4 +567,24 @@ export function purgeRecycledMemories(): Promise<UserMemory[]> {
       .filter((memory) => memory.status === 'recycled' && isCloudLevel(memory))
       .map((memory): OwedMemoryChange => ({ id: memory.id, kind: 'delete' })),
   }));
+}
+
+/**
+ * The account's training consent was withdrawn: its memories lose the mark that allows model
+ * optimisation, on the device at once and on every row of the account in the cloud, owed and sent
+ * like the other changes. Rejects when the device cannot keep the change.
+ */
+export async function withdrawMemoriesFromTraining(): Promise<UserMemory[]> {
+  const scope = await activeScope();
+  const list = await onDevice(scope, async () => {
+    const current = await readList(scope);
+    const next = current.some(isMarkedForTraining)
+      ? current.map((memory) => (isMarkedForTraining(memory) ? withoutTraining(memory) : memory))
+      : current;
+    if (next !== current) await persistUserMemories(scope, next);
+    await owe(scope, [{ kind: 'untrain', at: new Date().toISOString() }]);
+    return next;
+  });
+  void requestCloudSend(scope);
+  return list;
 }

@@ -17,6 +17,7 @@ import {
   readAloudSignatureInput,
 } from './cloudSpeechProtocol';
 import { randomUUID, sha256Hex } from './crypto';
+import { isDevelopmentLoopbackSocket } from './webSocket';
 
 export interface CloudSpeechRequest {
   /** Such as "zh-CN". */
@@ -319,7 +320,7 @@ export function createCloudSpeech(deps: CloudSpeechDependencies): CloudSpeechFac
         },
       };
 
-      if (!/^wss:\/\//i.test(config.url)) {
+      if (!/^wss:\/\//i.test(config.url) && !isDevelopmentLoopbackSocket(config.url)) {
         queueMicrotask(() => fail(failure(CLOUD_SPEECH_ADDRESS_MESSAGE)));
         return;
       }

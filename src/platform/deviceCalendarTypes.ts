@@ -24,7 +24,10 @@ export interface NewDeviceCalendarEvent {
   endDate: Date;
   location: string;
   notes: string;
-  /** A whole day (the times are the day's local midnight and the next). */
+  /**
+   * Whole local days: from the start's day up to the end's (the day's local midnight and the
+   * next for one day); the facility writes them as the platform keeps all-day events.
+   */
   allDay?: boolean;
 }
 

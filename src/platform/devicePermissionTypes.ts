@@ -15,4 +15,10 @@ export interface DevicePermissionsFacility {
   check(kind: DevicePermissionKind): Promise<PlatformPermissionAnswer>;
   /** Shows the system's permission dialog where it still can; fails when asking fails. */
   request(kind: DevicePermissionKind): Promise<PlatformPermissionAnswer>;
+  /**
+   * Calls the listener when the platform says the answer changed outside the app's dialog (a
+   * browser's site settings); returns the unsubscribe. A phone says nothing: its settings are
+   * left and come back from, which the foreground signal tells.
+   */
+  subscribe(kind: DevicePermissionKind, listener: () => void): () => void;
 }

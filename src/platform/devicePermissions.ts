@@ -40,4 +40,6 @@ export const devicePermissions: DevicePermissionsFacility = {
   async request(kind) {
     return answer(await requests[kind]());
   },
+  // The settings app is left and come back from: the foreground signal tells, nothing here.
+  subscribe: () => () => undefined,
 };

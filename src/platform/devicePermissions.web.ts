@@ -103,7 +103,29 @@ const requests: Record<DevicePermissionKind, () => Promise<PlatformPermissionAns
   location: requestLocation,
 };
 
+const QUERY_NAMES: Partial<Record<DevicePermissionKind, PermissionName>> = { notifications: 'notifications', location: 'geolocation' };
+
+function subscribe(kind: DevicePermissionKind, listener: () => void): () => void {
+  const name = QUERY_NAMES[kind];
+  if (!name || !canQuery()) return () => {};
+  let status: PermissionStatus | null = null;
+  let stopped = false;
+  navigator.permissions.query({ name }).then(
+    (found) => {
+      if (stopped) return;
+      status = found;
+      found.addEventListener('change', listener);
+    },
+    () => undefined,
+  );
+  return () => {
+    stopped = true;
+    status?.removeEventListener('change', listener);
+  };
+}
+
 export const devicePermissions: DevicePermissionsFacility = {
   check: (kind) => checks[kind](),
   request: (kind) => requests[kind](),
+  subscribe,
 };

@@ -59,6 +59,8 @@ export interface LocalNotificationContent {
 export interface NotificationsFacility {
   setDisplayBehavior(behavior: NotificationDisplayBehavior): void;
   addResponseListener(listener: (response: AppNotificationResponse) => void): () => void;
+  /** A notification of the app arrived while the app runs (shown or not). */
+  addReceivedListener(listener: (notification: AppNotification) => void): () => void;
   getLastResponse(): Promise<AppNotificationResponse | null>;
   clearLastResponse(): Promise<void>;
   /** Reads the permission without asking. */
@@ -70,4 +72,6 @@ export interface NotificationsFacility {
   /** Schedules a local notification; resolves to its identifier. */
   schedule(content: LocalNotificationContent, trigger: NotificationTrigger): Promise<string>;
   cancel(identifier: string): Promise<void>;
+  /** Cancels every notification the app has scheduled. */
+  cancelAll(): Promise<void>;
 }

@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
 import type {
+  AppNotification,
   AppNotificationResponse,
   NotificationDisplayBehavior,
   NotificationPermission,
@@ -10,21 +11,22 @@ import type {
 
 export * from './notificationTypes';
 
-function toAppResponse(response: Notifications.NotificationResponse): AppNotificationResponse {
-  const request = response.notification.request;
+function toAppNotification(notification: Notifications.Notification): AppNotification {
+  const request = notification.request;
   return {
-    actionIdentifier: response.actionIdentifier,
-    notification: {
-      request: {
-        identifier: request.identifier,
-        content: {
-          title: request.content.title,
-          body: request.content.body,
-          data: (request.content.data ?? null) as Record<string, unknown> | null,
-        },
+    request: {
+      identifier: request.identifier,
+      content: {
+        title: request.content.title,
+        body: request.content.body,
+        data: (request.content.data ?? null) as Record<string, unknown> | null,
       },
     },
   };
+}
+
+function toAppResponse(response: Notifications.NotificationResponse): AppNotificationResponse {
+  return { actionIdentifier: response.actionIdentifier, notification: toAppNotification(response.notification) };
 }
 
 function toStatus(status: string): NotificationPermissionStatus {
@@ -73,6 +75,10 @@ export const notifications: NotificationsFacility = {
     );
     return () => sub.remove();
   },
+  addReceivedListener(listener) {
+    const sub = Notifications.addNotificationReceivedListener((notification) => listener(toAppNotification(notification)));
+    return () => sub.remove();
+  },
   // The library's own calls are synchronous now; the contract stays asynchronous, so a missing
   // native module still arrives as a rejection.
   async getLastResponse() {
@@ -105,5 +111,8 @@ export const notifications: NotificationsFacility = {
   },
   cancel(identifier) {
     return Notifications.cancelScheduledNotificationAsync(identifier);
+  },
+  cancelAll() {
+    return Notifications.cancelAllScheduledNotificationsAsync();
   },
 };

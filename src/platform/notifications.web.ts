@@ -1,4 +1,5 @@
 import type {
+  AppNotification,
   AppNotificationResponse,
   LocalNotificationContent,
   NotificationDisplayBehavior,
@@ -13,6 +14,7 @@ export * from './notificationTypes';
 // A browser keeps no schedule of a page's own: a scheduled notification is a timer that lives
 // while the page is open, shown through the Notification API where the user granted it.
 const listeners = new Set<(response: AppNotificationResponse) => void>();
+const receivedListeners = new Set<(notification: AppNotification) => void>();
 const timers = new Map<string, ReturnType<typeof setTimeout>>();
 let sequence = 0;
 
@@ -23,6 +25,12 @@ const REFUSED: NotificationPermission = Object.freeze({ status: 'denied', canAsk
 
 function notificationApi(): typeof Notification | undefined {
   return typeof Notification === 'undefined' ? undefined : Notification;
+}
+
+/** True within a user's gesture, or where the browser cannot tell. */
+function duringUserGesture(): boolean {
+  const activation = (globalThis.navigator as { userActivation?: { isActive: boolean } } | undefined)?.userActivation;
+  return activation === undefined || activation.isActive;
 }
 
 // "default" is a question not yet asked; "denied" is final, the page cannot ask again.
@@ -81,6 +89,8 @@ function arm(identifier: string, content: LocalNotificationContent, trigger: Not
       }
       timers.delete(identifier);
       show(identifier, content);
+      const arrived: AppNotification = { request: { identifier, content: { title: content.title, body: content.body, data: content.data } } };
+      for (const listener of [...receivedListeners]) listener(arrived);
       if (trigger.type === 'daily') arm(identifier, content, trigger, firstFireTime(trigger, at));
       else if (trigger.type === 'interval' && trigger.repeats && trigger.seconds > 0) {
         arm(identifier, content, trigger, at + trigger.seconds * 1000);
@@ -98,6 +108,12 @@ export const notifications: NotificationsFacility = {
       listeners.delete(listener);
     };
   },
+  addReceivedListener(listener) {
+    receivedListeners.add(listener);
+    return () => {
+      receivedListeners.delete(listener);
+    };
+  },
   // A page load is a cold start with no tap behind it.
   async getLastResponse() {
     return null;
@@ -111,6 +127,9 @@ export const notifications: NotificationsFacility = {
     const api = notificationApi();
     if (!api) return { ...REFUSED };
     if (api.permission !== 'default') return fromBrowserPermission(api.permission);
+    // A browser asks only during the user's gesture: asked without one (the start-up scheduling),
+    // a phone's browser refuses for good. The question then stays open for a tap to ask it.
+    if (!duringUserGesture()) return fromBrowserPermission(api.permission);
     // Older engines answer through a callback only, newer ones through the promise too.
     const permission = await new Promise<string>((resolve, reject) => {
       try {
@@ -135,5 +154,9 @@ export const notifications: NotificationsFacility = {
     const timer = timers.get(identifier);
     if (timer !== undefined) clearTimeout(timer);
     timers.delete(identifier);
+  },
+  async cancelAll() {
+    for (const timer of timers.values()) clearTimeout(timer);
+    timers.clear();
   },
 };

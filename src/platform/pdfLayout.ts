@@ -3,6 +3,7 @@
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDict, PDFDocument, PDFHexString, PDFName, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib/cjs/index';
 
+import { isHangul, printableText } from './pdfText';
 import type { PdfDocumentInfo, PdfExportDocument } from './pdfTypes';
 import { pruneTrueType } from './trueTypePrune';
 
@@ -30,6 +31,8 @@ export interface PdfFonts {
   cjk: Uint8Array;
   /** TrueType with Latin, general punctuation and U+FFFD. */
   latin: Uint8Array;
+  /** TrueType with the Hangul syllables and jamo; loaded only for a document that holds Hangul. */
+  hangul?: Uint8Array;
 }
 
 interface Glyph {
@@ -57,24 +60,34 @@ interface ParsedFont {
   glyphForCodePoint(codePoint: number): { id: number };
 }
 
-type Slot = 'cjk' | 'latin';
+type Slot = 'cjk' | 'latin' | 'hangul';
+type ParsedFonts = Partial<Record<Slot, ParsedFont>> & Record<'cjk' | 'latin', ParsedFont>;
 
-/** Which font draws a code point: CJK text from the CJK font, the rest from the Latin one, else U+FFFD. */
-function pickFont(codePoint: number, fonts: Record<Slot, ParsedFont>): { slot: Slot; codePoint: number } {
-  const order: Slot[] = isCjk(codePoint) ? ['cjk', 'latin'] : ['latin', 'cjk'];
-  const slot = order.find((each) => fonts[each].hasGlyphForCodePoint(codePoint));
+/**
+ * Which font draws a code point: Hangul from the Hangul font (so a word keeps one face), other CJK
+ * text from the CJK font, the rest from the Latin one, each falling back on the others, else U+FFFD.
+ */
+function pickFont(codePoint: number, fonts: ParsedFonts): { slot: Slot; codePoint: number } {
+  const order: Slot[] = isHangul(codePoint) ? ['hangul', 'cjk', 'latin'] : isCjk(codePoint) ? ['cjk', 'latin', 'hangul'] : ['latin', 'cjk', 'hangul'];
+  const slot = order.find((each) => fonts[each]?.hasGlyphForCodePoint(codePoint));
   if (slot) return { slot, codePoint };
   return { slot: fonts.latin.hasGlyphForCodePoint(REPLACEMENT) ? 'latin' : 'cjk', codePoint: REPLACEMENT };
 }
 
-function chooser(embedded: Record<Slot, PDFFont>, choices: Map<number, { slot: Slot; codePoint: number }>): FontChooser {
+function parseFonts(bytes: PdfFonts): ParsedFonts {
+  const parsed: ParsedFonts = { cjk: fontkit.create(bytes.cjk), latin: fontkit.create(bytes.latin) };
+  if (bytes.hangul) parsed.hangul = fontkit.create(bytes.hangul);
+  return parsed;
+}
+
+function chooser(embedded: Partial<Record<Slot, PDFFont>> & Record<'latin', PDFFont>, choices: Map<number, { slot: Slot; codePoint: number }>): FontChooser {
   const cache = new Map<number, Glyph>();
   return {
     glyph(codePoint) {
       let glyph = cache.get(codePoint);
       if (!glyph) {
         const choice = choices.get(codePoint) ?? { slot: 'latin' as Slot, codePoint: REPLACEMENT };
-        glyph = { text: String.fromCodePoint(choice.codePoint), font: embedded[choice.slot] };
+        glyph = { text: String.fromCodePoint(choice.codePoint), font: embedded[choice.slot] ?? embedded.latin };
         cache.set(codePoint, glyph);
       }
       return glyph;
@@ -82,24 +95,25 @@ function chooser(embedded: Record<Slot, PDFFont>, choices: Map<number, { slot: S
   };
 }
 
-/** Embeds each font cut down to the glyphs of the document (see trueTypePrune). */
-async function embedFonts(doc: PDFDocument, bytes: PdfFonts, texts: readonly string[]): Promise<FontChooser> {
-  const parsed: Record<Slot, ParsedFont> = { cjk: fontkit.create(bytes.cjk), latin: fontkit.create(bytes.latin) };
+/** Embeds each font that draws something, cut down to the glyphs of the document (see trueTypePrune). */
+async function embedFonts(doc: PDFDocument, bytes: PdfFonts, parsed: ParsedFonts, texts: readonly string[]): Promise<FontChooser> {
   const choices = new Map<number, { slot: Slot; codePoint: number }>();
-  const used: Record<Slot, Set<number>> = { cjk: new Set(), latin: new Set() };
+  const used: Record<Slot, Set<number>> = { cjk: new Set(), latin: new Set(), hangul: new Set() };
   for (const text of [...texts, ' ']) {
     for (const char of text) {
       const codePoint = char.codePointAt(0) ?? REPLACEMENT;
       if (choices.has(codePoint) || codePoint === 0x0a) continue;
       const choice = pickFont(codePoint, parsed);
       choices.set(codePoint, choice);
-      used[choice.slot].add(parsed[choice.slot].glyphForCodePoint(choice.codePoint).id);
+      used[choice.slot].add((parsed[choice.slot] as ParsedFont).glyphForCodePoint(choice.codePoint).id);
     }
   }
-  const [cjk, latin] = await Promise.all(
-    (['cjk', 'latin'] as const).map((slot) => doc.embedFont(pruneTrueType(bytes[slot], used[slot]), { subset: false })),
-  );
-  return chooser({ cjk, latin }, choices);
+  const embed = (slot: Slot) => {
+    const font = bytes[slot];
+    return font && (slot !== 'hangul' || used.hangul.size > 0) ? doc.embedFont(pruneTrueType(font, used[slot]), { subset: false }) : undefined;
+  };
+  const [cjk, latin, hangul] = await Promise.all([embed('cjk'), embed('latin'), embed('hangul')]);
+  return chooser({ cjk, latin: latin as PDFFont, hangul }, choices);
 }
 
 interface Token {
@@ -204,10 +218,14 @@ async function writeInfo(doc: PDFDocument, info: PdfDocumentInfo): Promise<void>
   for (const [name, value] of info.entries) dict.set(PDFName.of(name), PDFHexString.fromText(value));
 }
 
-export async function layoutExportPdf(model: PdfExportDocument, fontBytes: PdfFonts): Promise<Uint8Array> {
+export async function layoutExportPdf(source: PdfExportDocument, fontBytes: PdfFonts): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
-  const fonts = await embedFonts(doc, fontBytes, [model.heading, model.metaLine, model.content, model.label]);
+  const parsed = parseFonts(fontBytes);
+  const canDraw = (codePoint: number) => (Object.values(parsed) as ParsedFont[]).some((font) => font.hasGlyphForCodePoint(codePoint));
+  const printable = (text: string) => printableText(text, canDraw);
+  const model = { ...source, heading: printable(source.heading), metaLine: printable(source.metaLine), content: printable(source.content), label: printable(source.label) };
+  const fonts = await embedFonts(doc, fontBytes, parsed, [model.heading, model.metaLine, model.content, model.label]);
   const [pageWidth, pageHeight] = A4;
   const textWidth = pageWidth - 2 * MARGIN.side;
 

@@ -1,4 +1,5 @@
 import { exportFiles } from './exportFiles';
+import { containsHangul } from './pdfText';
 import type { PdfPrintRequest } from './pdfTypes';
 
 export type { PdfDocumentInfo, PdfExportDocument, PdfPrintRequest } from './pdfTypes';
@@ -11,7 +12,9 @@ let sequence = 0;
  */
 export async function printToPdfFile(request: PdfPrintRequest): Promise<string> {
   const [{ layoutExportPdf }, { loadPdfFonts }] = await Promise.all([import('./pdfLayout'), import('./pdfFonts')]);
-  const bytes = await layoutExportPdf(request.document, await loadPdfFonts());
+  const { heading, metaLine, content, label } = request.document;
+  const fonts = await loadPdfFonts({ hangul: containsHangul([heading, metaLine, content, label]) });
+  const bytes = await layoutExportPdf(request.document, fonts);
   sequence += 1;
   const folder = exportFiles.cacheDirectory() ?? 'memory://cache/';
   const uri = `${folder}print-${Date.now().toString(36)}-${sequence}.pdf`;

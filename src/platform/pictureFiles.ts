@@ -9,4 +9,6 @@ export const pictureFiles: PictureFiles = {
   info: (uri) => exportFiles.info(uri),
   ensureDirectory: (uri) => exportFiles.ensureDirectory(uri),
   copy: (from, to) => exportFiles.copy(from, to),
+  // a phone keeps pictures as files in the app's folders
+  lastingCopy: async () => null,
 };

@@ -6,4 +6,11 @@ export interface PictureFiles {
   /** Creates the folder with any missing parents; an existing one is fine. */
   ensureDirectory(uri: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
+  /**
+   * Where the platform has no folder of the app's own (a browser, whose picked files are
+   * addresses that die with the page): a copy held in the address itself, a data: address of the
+   * picture scaled to at most `maxEdge` pixels on its longer side. Null where pictures are kept
+   * as files, and when the picture cannot be read.
+   */
+  lastingCopy(uri: string, maxEdge: number): Promise<string | null>;
 }

@@ -1,19 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-/** The app's one asynchronous string key-value store. */
-export interface KeyValueStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-  multiGet(keys: readonly string[]): Promise<readonly [string, string | null][]>;
-  multiSet(pairs: readonly [string, string][]): Promise<void>;
-  multiRemove(keys: readonly string[]): Promise<void>;
-  getAllKeys(): Promise<readonly string[]>;
-  clear(): Promise<void>;
-}
+import type { KeyValueStore } from './keyValueStoreTypes';
+import { guardedKeyValueStore } from './storedValues';
+
+export type { KeyValueStore } from './keyValueStoreTypes';
 
 // AsyncStorage serves both targets: SQLite/files on Android, localStorage on the web.
-export const keyValueStore: KeyValueStore = {
+const asyncStorage: KeyValueStore = {
   getItem: (key) => AsyncStorage.getItem(key),
   setItem: (key, value) => AsyncStorage.setItem(key, value),
   removeItem: (key) => AsyncStorage.removeItem(key),
@@ -23,3 +16,9 @@ export const keyValueStore: KeyValueStore = {
   getAllKeys: async () => [...(await AsyncStorage.getAllKeys())],
   clear: () => AsyncStorage.clear(),
 };
+
+/**
+ * The app's store: failures carry a Chinese message, and a value a reader could not read is kept
+ * under its store's side key before anything overwrites or removes it.
+ */
+export const keyValueStore: KeyValueStore = guardedKeyValueStore(asyncStorage);

@@ -42,6 +42,17 @@ export type NativeWebSocketOpener = (url: string, protocols?: string | string[])
 
 const STATES: readonly WebSocketState[] = ['connecting', 'open', 'closing', 'closed'];
 
+const LOOPBACK_PLAIN_SOCKET = /^ws:\/\/(?:127(?:\.\d{1,3}){3}|localhost|\[::1\])(?::\d{1,5})?(?:[/?#]|$)/i;
+
+/**
+ * A plain "ws://" address that may stand in for a "wss://" one: only in a development build and
+ * only to this machine, where no network lies between the two ends. The local development
+ * backend serves its sockets so, since no browser trusts a certificate made for 127.0.0.1.
+ */
+export function isDevelopmentLoopbackSocket(url: string, development: boolean = typeof __DEV__ !== 'undefined' && __DEV__): boolean {
+  return development && LOOPBACK_PLAIN_SOCKET.test(url);
+}
+
 function messageText(data: unknown): string {
   if (typeof data === 'string') return data;
   if (data instanceof ArrayBuffer) return new TextDecoder().decode(new Uint8Array(data));

@@ -11,15 +11,17 @@ import { notifications } from '../platform/notifications';
 import { addIncomingLinkListener } from '../platform/links';
 import { whenIdle } from '../platform/idle';
 import { loadSharedChunkBeforePages } from '../platform/sharedChunk';
+import { keepModalDialogRoles } from '../platform/modalSemantics';
 import { AppSettingsProvider, useAppSettings } from '../frame/settings/AppSettings';
 import { ThemeProvider, backgroundAssets } from '../frame/theme';
 import { motion, useAppTheme } from '../frame/theme/appTheme';
 import { AgentActivityProvider, LongTaskCompanion } from '../frame/AgentActivity';
+import { StoredDataNotices } from '../frame/StoredDataNotices';
 import { VorlStoreProvider } from '../accounts/VorlStore';
 import { EcosystemStateProvider } from '../economy/EcosystemState';
 import { TovraHubProvider } from '../hub/TovraHubProvider';
 import { markOnboardingComplete, readSignInFlags } from '../accounts/session';
-import { notificationRouteFromResponse, scheduleSceneNotifications } from '../tasks/sceneNotifications';
+import { notificationRouteFromResponse } from '../tasks/notificationRoute';
 import {
   guardIncomingLink,
   handleWarmTap,
@@ -30,8 +32,10 @@ import {
 } from '../frame/startup/startupRouting';
 import { DECLARED_PAGES, UNDECLARED_PAGE_TITLES } from '../frame/navigation/stackPages';
 import { prefetchPages } from '../frame/navigation/lazyPage';
-import { markFirstScreenShown } from '../frame/startup/firstScreen';
+import { markFirstScreenShown, whenFirstScreenShown } from '../frame/startup/firstScreen';
+import { RETURNING_COVER_ID, WELCOME_PICTURE_ID, WELCOME_UNDERLAY_ID } from '../frame/startup/htmlFirstPaint';
 import { SignInFlagsProvider } from '../frame/startup/signInFlags';
+import { FIRST_SCREEN_FROM_HTML } from '../platform/buildTimeHtml';
 // Registers the tab pages for the idle prefetch (their code stays out of the first load).
 import './tabPages';
 
@@ -39,9 +43,11 @@ import './tabPages';
 loadSharedChunkBeforePages();
 void keepSplashVisible();
 notifications.setDisplayBehavior({ playSound: true, setBadge: false, showBanner: true, showList: true });
+keepModalDialogRoles();
 
 export const unstable_settings = { initialRouteName: 'welcome' };
 const WELCOME_PATH = '/welcome';
+const TABS_PATH = '/';
 
 export function VorlThemeRoot({ children }: { children: ReactNode }) {
   const { themeMode } = useAppSettings();
@@ -77,6 +83,7 @@ export function RootNavigator() {
   // While the start-up decision (or a guarded link) is pending, pages that need an account stay
   // covered; the decision is pending from the very first frame.
   const [pending, setPending] = useState(1);
+  const [deciding, setDeciding] = useState(true);
   const routerRef = useRef(router);
   routerRef.current = router;
 
@@ -120,7 +127,10 @@ export function RootNavigator() {
         cancelIdle = whenIdle(resolve);
       });
     void runStartupDecision(deps)
-      .finally(settle)
+      .finally(() => {
+        settle();
+        if (alive) setDeciding(false);
+      })
       .catch(() => null)
       // the first idle moment comes before the target page has drawn: wait for the next
       .then(idle)
@@ -130,28 +140,43 @@ export function RootNavigator() {
         return alive ? prefetchPages(idle) : undefined;
       })
       .catch(() => undefined);
-    scheduleSceneNotifications().catch(() => undefined);
+    // Started last and never waited for; their code (and the permission query scheduling makes)
+    // comes after the first screen.
+    let stopMemoReminders: (() => void) | null = null;
+    void whenFirstScreenShown()
+      .then(() => Promise.all([import('../tasks/sceneNotifications'), import('../tasks/memoReminder')]))
+      .then(([scenes, memos]) => {
+        if (alive) stopMemoReminders = memos.startMemoReminderUpkeep();
+        return scenes.scheduleSceneNotifications();
+      })
+      .catch(() => undefined);
 
     return () => {
       alive = false;
       cancelIdle?.();
       stopTaps();
       stopLinks();
+      stopMemoReminders?.();
     };
   }, []);
 
-  const isWelcome = pathname === WELCOME_PATH;
+  // "/" from the HTML: one page for every visitor, drawn before anyone is known. It shows the
+  // welcome page under the tabs (a returning visitor's browser shows the cover over it instead,
+  // see htmlFirstPaint) until the start-up decision.
+  const welcomeUnderlay = FIRST_SCREEN_FROM_HTML && deciding && pathname === TABS_PATH;
+  const welcomeLook = pathname === WELCOME_PATH || welcomeUnderlay;
   const covered = pending > 0 && !isPublicPath(pathname);
-  // Under the cover nothing of the page shows, so no picture is fetched for it: the first screen
-  // of a new user loads the welcome picture only.
-  const picture = covered
-    ? null
-    : isWelcome
-      ? backgroundAssets.welcome
-      : mode === 'light'
-        ? backgroundAssets.light
-        : backgroundAssets.dark;
-  const veil = isWelcome ? 'rgba(0,0,0,0.12)' : mode === 'light' ? 'rgba(255,255,255,0.3)' : 'rgba(0,0,0,0.2)';
+  // Under the cover nothing of the page shows, so no picture is fetched for it (but for the welcome
+  // picture of "/" from the HTML): the first screen of a new user loads the welcome picture only.
+  const picture =
+    covered && !welcomeUnderlay
+      ? null
+      : welcomeLook
+        ? backgroundAssets.welcome
+        : mode === 'light'
+          ? backgroundAssets.light
+          : backgroundAssets.dark;
+  const veil = welcomeLook ? 'rgba(0,0,0,0.12)' : mode === 'light' ? 'rgba(255,255,255,0.3)' : 'rgba(0,0,0,0.2)';
 
   const navigationTheme = useMemo<Theme>(() => {
     const base = mode === 'light' ? DefaultTheme : DarkTheme;
@@ -169,13 +194,11 @@ export function RootNavigator() {
     };
   }, [mode, colors]);
 
-  return (
-    <View style={[styles.fill, { backgroundColor: colors.bgDeep }]}>
-      {/* What glass surfaces blur on Android. */}
-      <BlurBackdrop pointerEvents="none" style={StyleSheet.absoluteFill}>
-        {picture ? <Image source={picture} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
-        <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: veil }]} />
-      </BlurBackdrop>
+  // The navigator does not redraw when only the cover or the backdrop changes (the start-up
+  // decision, the path): its pages and their options are many.
+  const headerTint = colors.moonlightWhite;
+  const navigator = useMemo(
+    () => (
       <SafeAreaProvider>
         <NavigationThemeProvider value={navigationTheme}>
           <SystemStatusBar content={mode === 'dark' ? 'light' : 'dark'} />
@@ -188,7 +211,7 @@ export function RootNavigator() {
               headerTransparent: false,
               headerShadowVisible: false,
               headerBackButtonDisplayMode: 'minimal',
-              headerTintColor: colors.moonlightWhite,
+              headerTintColor: headerTint,
               headerTitleStyle: { fontSize: 17, fontWeight: '600' },
             }}
           >
@@ -209,13 +232,42 @@ export function RootNavigator() {
             ))}
           </Stack>
           <LongTaskCompanion />
-          {covered ? (
-            <View testID="startup-cover" style={[StyleSheet.absoluteFill, { backgroundColor: colors.bgDeep }]} />
-          ) : null}
+          <StoredDataNotices />
         </NavigationThemeProvider>
       </SafeAreaProvider>
+    ),
+    [navigationTheme, mode, headerTint],
+  );
+
+  return (
+    <View nativeID={welcomeUnderlay ? WELCOME_UNDERLAY_ID : undefined} style={[styles.fill, { backgroundColor: colors.bgDeep }]}>
+      {/* What glass surfaces blur on Android. */}
+      <BlurBackdrop pointerEvents="none" style={StyleSheet.absoluteFill}>
+        {picture ? (
+          <Image
+            nativeID={welcomeLook ? WELCOME_PICTURE_ID : undefined}
+            source={picture}
+            style={styles.picture}
+            resizeMode="cover"
+          />
+        ) : null}
+        <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: veil }]} />
+      </BlurBackdrop>
+      {navigator}
+      {covered ? (
+        <View
+          nativeID={welcomeUnderlay ? RETURNING_COVER_ID : undefined}
+          testID="startup-cover"
+          style={[StyleSheet.absoluteFill, { backgroundColor: colors.bgDeep }]}
+        />
+      ) : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // Held to its box: on the web an image otherwise lays out at its own size, which widens the page
+  // past a phone's screen.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+});

@@ -12,7 +12,7 @@ import {
   WEBSITE_ICP_NUMBER,
   startOpenMiitRegistry,
 } from './filing';
-import { MenuRow } from './MenuRow';
+import { MenuCard, MenuRow } from './MenuRow';
 import { useMySectionStyles } from './sectionStyles';
 
 export function AboutSection() {
@@ -27,28 +27,28 @@ export function AboutSection() {
         </View>
       </GlassCard>
       <Text style={styles.sectionTitle}>Ostrel产品</Text>
-      <GlassCard>
+      <MenuCard>
         <MenuRow icon="book-open" label="产品说明" onPress={() => router.push('/product-intro')} />
-      </GlassCard>
+      </MenuCard>
       <Text style={styles.sectionTitle}>备案信息</Text>
-      <GlassCard>
+      <MenuCard>
         <MenuRow icon="globe" label="ICP备案" value={WEBSITE_ICP_NUMBER} onPress={startOpenMiitRegistry} />
         <MenuRow icon="smartphone" label="APP备案" value={APP_ICP_NUMBER} onPress={startOpenMiitRegistry} />
         <MenuRow icon="cpu" label="算法备案" value="已提审" />
         <MenuRow icon="database" label="大模型登记" value="DeepSeek（杭州深度求索）" />
-      </GlassCard>
+      </MenuCard>
       <Text style={styles.sectionTitle}>公司信息</Text>
-      <GlassCard>
+      <MenuCard>
         <MenuRow icon="briefcase" label="公司全称" value={OPERATOR_COMPANY_NAME} />
         <MenuRow icon="hash" label="统一社会信用代码" value={OPERATOR_CREDIT_CODE} />
         <MenuRow icon="mail" label="联系邮箱" value={SUPPORT_CONTACT_EMAIL} />
-      </GlassCard>
+      </MenuCard>
       <Text style={styles.sectionTitle}>其他</Text>
-      <GlassCard>
+      <MenuCard>
         <MenuRow icon="info" label="当前版本" value={APP_VERSION} />
         <MenuRow icon="refresh-cw" label="检查更新" value="当前已是最新" />
         <MenuRow icon="headphones" label="客服邮箱" value={SUPPORT_CONTACT_EMAIL} />
-      </GlassCard>
+      </MenuCard>
     </View>
   );
 }

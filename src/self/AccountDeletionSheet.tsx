@@ -2,17 +2,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { ACCOUNT_CANCELLATION } from '../accounts/legal';
-import { clearAllLocalAccountData } from '../accounts/session';
 import { useStackReset } from '../frame/navigation/useStackReset';
 import { GlassSheet } from '../frame/ui/GlassSheet';
 import { showAlert } from '../platform/alert';
-import { DELETION_FAILED_TITLE, deleteAccountWithServer, deletionFailureMessage } from './accountDeletion';
+import { DELETION_FAILED_TITLE, deleteActiveAccount, deletionFailureMessage } from './accountDeletion';
 import { useMySectionStyles } from './sectionStyles';
 
 export const FINAL_CONFIRMATION_TEXT =
   '确认后云端将删除Auth账号、A2A消息、Token账本和用户云端资产；仅当云端返回成功后，本机数据才会清除。操作无法恢复。';
 
-/** The deletion sheet's state and the deletion itself: cloud first, then the device. */
+/** The deletion sheet's state and the deletion itself: cloud first, then the account's data on the device. */
 export function useAccountDeletion() {
   const [visible, setVisible] = useState(false);
   const [step, setStep] = useState<1 | 2>(1);
@@ -33,8 +32,8 @@ export function useAccountDeletion() {
     running.current = true;
     setDeleting(true);
     try {
-      await deleteAccountWithServer();
-      await clearAllLocalAccountData();
+      // the deleted account's own data goes; another account of this device keeps everything
+      await deleteActiveAccount();
       if (mounted.current) setVisible(false);
       // nothing of the deleted account stays under the welcome page
       resetStack('welcome');
@@ -65,7 +64,8 @@ export function AccountDeletionSheet({ deletion }: { deletion: AccountDeletion }
             {step === 1 ? (
               <View style={{ gap: 14 }} testID="deletion-step-1">
                 <Text style={styles.sectionTitle}>账号注销流程</Text>
-                <ScrollView style={{ maxHeight: 320 }}>
+                {/* tabIndex: a scrolling text must be reachable, and scrollable, from the keyboard */}
+                <ScrollView tabIndex={0} style={{ maxHeight: 320 }}>
                   <Text style={[styles.rowValue, { textAlign: 'left', lineHeight: 20 }]}>{ACCOUNT_CANCELLATION}</Text>
                 </ScrollView>
                 <Pressable accessibilityRole="button" style={styles.secondaryButton} onPress={close}>

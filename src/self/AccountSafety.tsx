@@ -1,12 +1,14 @@
 import { useState } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
-import { clearActiveAccountSession } from '../accounts/session';
+import { accountScope } from '../accounts/accountScopedValue';
+import { clearActiveAccountSession, getActiveAccountPhone } from '../accounts/session';
 import { signOutBackendSession } from '../accounts/service/backendClient';
 import { useStackReset } from '../frame/navigation/useStackReset';
 import { useAppTheme } from '../frame/theme/appTheme';
 import { GlassSheet } from '../frame/ui/GlassSheet';
 import { LineIcon } from '../platform/icons';
+import { cancelMemoReminders } from '../tasks/memoReminder';
 import { AccountDeletionSheet, useAccountDeletion } from './AccountDeletionSheet';
 import { useMySectionStyles } from './sectionStyles';
 
@@ -16,6 +18,12 @@ export async function logout(): Promise<void> {
     await signOutBackendSession();
   } catch {
     // a failed sign-out does not keep the user signed in here
+  }
+  try {
+    // the account's memos stay for its next sign-in; their reminders must not ring for the next account
+    await cancelMemoReminders(accountScope(await getActiveAccountPhone()));
+  } catch {
+    // the logout itself never waits on notifications
   }
   await clearActiveAccountSession();
 }

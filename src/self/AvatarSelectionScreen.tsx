@@ -8,10 +8,15 @@ import { GradientScreen } from '../frame/ui/PageLayout';
 import { ProfileAvatar } from '../frame/ui/ProfileAvatar';
 import { shownLabel } from '../frame/ui/shownLabel';
 import { showAlert } from '../platform/alert';
+import { storageFailureMessage } from '../platform/storedValues';
 import { RoundedIcon } from '../platform/icons';
 import { pickImageFromLibrary, requestPhotoAccess } from '../platform/imagePicker';
+import { pictureFiles } from '../platform/pictureFiles';
 import { keyValueStore } from '../platform/storage';
 import { PROFILE_AVATAR_KEY, PROFILE_AVATAR_URI_KEY, readAvatarChoice, saveAvatarChoice, type ProfileAvatarKey } from '../accounts/localProfile';
+
+/** A kept avatar picture is drawn at most this wide (a few times its largest showing). */
+const AVATAR_MAX_EDGE = 512;
 
 /** The avatar page: a built-in avatar or a picture from the library; "使用此头像" writes both keys at once. */
 export default function AvatarSelectionScreen() {
@@ -44,10 +49,13 @@ export default function AvatarSelectionScreen() {
         showAlert('需要相册权限', '请允许Ostrel访问系统相册，用于选择个人头像。');
         return;
       }
-      // The picker's own file is kept: the picture is neither copied nor uploaded.
+      // The picker's own file is kept on a phone; a browser's picked address dies with the page,
+      // so there the picture is kept as a copy in the address itself. Nothing is uploaded.
       const picked = await pickImageFromLibrary({ quality: 0.85, base64: false, allowsEditing: true, aspect: [1, 1] });
       if (!picked?.uri || !mounted.current) return;
-      setAvatarUri(picked.uri);
+      const kept = (await pictureFiles.lastingCopy(picked.uri, AVATAR_MAX_EDGE).catch(() => null)) ?? picked.uri;
+      if (!mounted.current) return;
+      setAvatarUri(kept);
       setAvatar('custom');
     } catch {
       if (mounted.current) showAlert('无法打开相册', '请稍后重试。');
@@ -62,8 +70,9 @@ export default function AvatarSelectionScreen() {
         saving.current = false;
         goBackOr('/my');
       },
-      () => {
+      (error: unknown) => {
         saving.current = false;
+        if (mounted.current) showAlert('保存失败', storageFailureMessage(error));
       },
     );
   };

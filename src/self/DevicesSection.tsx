@@ -1,9 +1,8 @@
 import { Text, View } from 'react-native';
 
-import { GlassCard } from '../frame/ui/GlassCard';
 import { deviceInfo } from '../platform/device';
 import type { LineIconName } from '../frame/ui/SkeletonButton';
-import { MenuRow } from './MenuRow';
+import { MenuCard, MenuRow } from './MenuRow';
 import { useMySectionStyles } from './sectionStyles';
 
 interface FixedRow {
@@ -31,27 +30,27 @@ export function DevicesSection() {
   const apiLevel = deviceInfo.apiLevel();
   return (
     <View style={{ gap: 16 }} testID="my-section-devices">
-      <GlassCard>
+      <MenuCard>
         <MenuRow icon="smartphone" label="手机设备信息" value="GIA-AN00" />
         <MenuRow icon="info" label="系统版本" value={`android ${apiLevel ?? '未知'}`} />
         <MenuRow icon="message-circle" label="连接状态" value="在线" />
-      </GlassCard>
+      </MenuCard>
       <Text style={styles.sectionTitle}>已授权第三方服务</Text>
-      <GlassCard>
+      <MenuCard>
         {SERVICES.map((row) => (
           <MenuRow key={row.label} {...row} />
         ))}
-      </GlassCard>
+      </MenuCard>
       <Text style={styles.sectionTitle}>数据主权</Text>
-      <GlassCard>
+      <MenuCard>
         <MenuRow icon="shield" label="授权凭证" value="即将支持" />
-      </GlassCard>
+      </MenuCard>
       <Text style={styles.sectionTitle}>未来设备扩展</Text>
-      <GlassCard>
+      <MenuCard>
         {SOON.map((row) => (
           <MenuRow key={row.label} {...row} />
         ))}
-      </GlassCard>
+      </MenuCard>
     </View>
   );
 }

@@ -1,9 +1,10 @@
-import { useId, type ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Children, Fragment, isValidElement, useId, type ReactNode } from 'react';
+import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { LineIcon } from '../platform/icons';
 import { useAppSettings } from '../frame/settings/AppSettings';
 import { useAppTheme, useThemeStyles } from '../frame/theme/appTheme';
+import { GlassCard } from '../frame/ui/GlassCard';
 import type { LineIconName } from '../frame/ui/SkeletonButton';
 import { mySectionStyleFactory } from './sectionStyles';
 
@@ -52,5 +53,24 @@ export function MenuRow({ icon, label, value, control, onPress }: MenuRowProps) 
     >
       {content}
     </Pressable>
+  );
+}
+
+/**
+ * A card of list rows with a hairline between each row and the next: never above the first, so
+ * a row needs no border of its own and no caller has to mark a first row.
+ */
+export function MenuCard({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  const styles = useThemeStyles(mySectionStyleFactory);
+  const rows = Children.toArray(children);
+  return (
+    <GlassCard style={style}>
+      {rows.map((row, index) => (
+        <Fragment key={isValidElement(row) && row.key !== null ? row.key : index}>
+          {index > 0 ? <View style={styles.rowSeparator} testID="menu-row-separator" /> : null}
+          {row}
+        </Fragment>
+      ))}
+    </GlassCard>
   );
 }

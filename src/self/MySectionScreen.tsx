@@ -1,4 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
 import type { ReactElement } from 'react';
 
 import { GradientScreen } from '../frame/ui/PageLayout';
@@ -14,6 +13,7 @@ import { SettingsSection } from './SettingsSection';
 import { SovereigntySection } from './SovereigntySection';
 import { SupportSection } from './SupportSection';
 import { chooseMyDocument, chooseMySection, type MySectionKey } from './sections';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 const SECTION_BODIES: Record<MySectionKey, (document: LegalDocumentKey | null) => ReactElement> = {
   account: () => <AccountSection />,
@@ -33,7 +33,7 @@ const SCROLLING_CONTENT = { gap: 16 } as const;
 
 /** The self hub: the route parameters alone choose the section and the document. */
 export default function MySectionScreen() {
-  const params = useLocalSearchParams<{ section?: string | string[]; document?: string | string[] }>();
+  const params = useRouteParams<{ section?: string | string[]; document?: string | string[] }>();
   const section = chooseMySection(params.section);
   const document = chooseMyDocument(params.document);
   const support = section === 'support';

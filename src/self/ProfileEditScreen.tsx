@@ -10,6 +10,7 @@ import { LimitedTextInput } from '../frame/ui/LimitedTextInput';
 import { GradientScreen } from '../frame/ui/PageLayout';
 import { ProfileAvatar } from '../frame/ui/ProfileAvatar';
 import { showAlert } from '../platform/alert';
+import { storageFailureMessage } from '../platform/storedValues';
 import { RoundedIcon, type RoundedIconName } from '../platform/icons';
 import { keyValueStore } from '../platform/storage';
 import {
@@ -56,8 +57,9 @@ export default function ProfileEditScreen() {
         goBackOr('/my');
       },
       // The page stays open; the keys written before the failing one keep their new values.
-      () => {
+      (error: unknown) => {
         saving.current = false;
+        showAlert('保存失败', storageFailureMessage(error));
       },
     );
   };

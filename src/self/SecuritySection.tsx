@@ -1,13 +1,12 @@
 import { router } from 'expo-router';
 import { View } from 'react-native';
 
-import { GlassCard } from '../frame/ui/GlassCard';
 import { showAlert } from '../platform/alert';
 import { deviceInfo } from '../platform/device';
 import { openLink } from '../platform/links';
 import { isOperatorDetailConfigured } from '../accounts/legal';
 import { SUPPORT_CONTACT_EMAIL, feedbackMailLink } from './filing';
-import { MenuRow } from './MenuRow';
+import { MenuCard, MenuRow } from './MenuRow';
 
 /** Composes the feedback mail with the device's details and hands it to the mail app. */
 export async function openFeedback(): Promise<void> {
@@ -26,12 +25,12 @@ export async function openFeedback(): Promise<void> {
 export function SecuritySection() {
   return (
     <View testID="my-section-security">
-      <GlassCard>
+      <MenuCard>
         <MenuRow icon="shield" label="安全中心" onPress={() => router.push('/security/center')} />
         <MenuRow icon="alert-triangle" label="违规内容举报" onPress={() => router.push('/security/violation-report')} />
         <MenuRow icon="users" label="未成年人保护说明" onPress={() => router.push('/security/minors')} />
         <MenuRow icon="mail" label="意见反馈" onPress={() => void openFeedback()} />
-      </GlassCard>
+      </MenuCard>
     </View>
   );
 }

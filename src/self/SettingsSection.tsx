@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, Switch, Text, View } from 'react-native';
 
@@ -8,7 +8,6 @@ import { useAppSettings, type ThemeMode } from '../frame/settings/AppSettings';
 import { useTranslation } from '../frame/i18n';
 import { useStackReset } from '../frame/navigation/useStackReset';
 import { useAppTheme } from '../frame/theme/appTheme';
-import { GlassCard } from '../frame/ui/GlassCard';
 import { GlassSheet } from '../frame/ui/GlassSheet';
 import {
   getModelPreferenceOption,
@@ -20,15 +19,18 @@ import { showAlert, showAlertButtons } from '../platform/alert';
 import { subscribeAppForeground } from '../platform/appState';
 import { LineIcon } from '../platform/icons';
 import { openAppSettings } from '../platform/links';
+import { storageFailureMessage } from '../platform/storedValues';
 import { showToast } from '../platform/toast';
+import { cancelAllMemoReminders, syncMemoReminders } from '../tasks/memoReminder';
 import { cancelSceneNotifications, scheduleSceneNotifications } from '../tasks/sceneNotifications';
 import { AccountSafety } from './AccountSafety';
-import { MenuRow } from './MenuRow';
+import { MenuCard, MenuRow } from './MenuRow';
 import { useMySectionStyles } from './sectionStyles';
 import {
   CACHE_CLEAR_FAILED_TEXT,
   CACHE_CLEAR_FAILED_TITLE,
   cacheSizeFromStored,
+  clearDataQuestion,
   FONT_SIZE_CHOICES,
   fontSizeLabel,
   GRAPHICS_CHOICES,
@@ -45,7 +47,15 @@ import {
   type SettingsPermissionKey,
   type SettingsPermissionStates,
 } from './settingsModel';
-import { clearSettingsCache, readPermissionStates, readSettingsSnapshot, SETTINGS_PERMISSIONS } from './settingsServices';
+import {
+  clearSettingsCache,
+  otherAccountsWithUnsyncedSpends,
+  readPermissionStates,
+  readSettingsSnapshot,
+  SETTINGS_PERMISSIONS,
+} from './settingsServices';
+import { getServiceErrorMessage } from '../accounts/service/serviceError';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 /** Time for the new theme to draw before the tabs take over. */
 export const THEME_RETURN_DELAY_MS = 120;
@@ -53,24 +63,28 @@ export const THEME_RETURN_DELAY_MS = 120;
 /** A browser has no settings page of the app; it says so instead of doing nothing. */
 function openSystemSettings(): void {
   openAppSettings().catch((error: unknown) => {
-    showToast(error instanceof Error && error.message ? error.message : '无法打开系统设置。');
+    showToast(getServiceErrorMessage(error, '无法打开系统设置。'));
   });
 }
 
 function clearData(onCleared: () => void): void {
-  showAlertButtons('清除本地数据', '将清除本机全部账号数据并返回欢迎页，确认继续？', [
-    { text: '取消', style: 'cancel' },
-    {
-      text: '确认清除',
-      style: 'destructive',
-      onPress: () => {
-        clearAllLocalAccountData()
-          .then(onCleared)
-          // the user stays on the page; nothing was said to be done
-          .catch(() => undefined);
-      },
-    },
-  ]);
+  void otherAccountsWithUnsyncedSpends()
+    .catch(() => 0)
+    .then((waiting) =>
+      showAlertButtons('清除本地数据', clearDataQuestion(waiting), [
+        { text: '取消', style: 'cancel' },
+        {
+          text: '确认清除',
+          style: 'destructive',
+          onPress: () => {
+            clearAllLocalAccountData()
+              .then(onCleared)
+              // the user stays on the page; nothing was said to be done
+              .catch(() => undefined);
+          },
+        },
+      ]),
+    );
 }
 
 function ModelPreferenceSheet({
@@ -136,12 +150,15 @@ function ModelPreferenceSheet({
 }
 
 /** Permissions, notifications, personal settings, clearing and the account block of the self hub. */
+
+const SETTING_NOT_SAVED_TITLE = '设置未能保存';
+
 export function SettingsSection() {
   const settings = useAppSettings();
   const { t } = useTranslation();
   const styles = useMySectionStyles();
   const { colors } = useAppTheme();
-  const { theme } = useLocalSearchParams<{ theme?: string | string[] }>();
+  const { theme } = useRouteParams<{ theme?: string | string[] }>();
   const [permissions, setPermissions] = useState<SettingsPermissionStates>({});
   const [notificationsOn, setNotificationsOn] = useState(true);
   const [voiceBroadcast, setVoiceBroadcast] = useState(true);
@@ -219,15 +236,20 @@ export function SettingsSection() {
   const switchNotifications = (on: boolean) => {
     setNotificationsOn(on);
     setNotificationsEnabled(on).then(
-      // a failed scheduling is not shown: the switch keeps its position
-      () => void (on ? scheduleSceneNotifications() : cancelSceneNotifications()).catch(() => undefined),
-      // not stored: show what is
-      () =>
+      // a failed scheduling is not shown: the switch keeps its position; memo reminders follow it too
+      () => {
+        void (on ? scheduleSceneNotifications() : cancelSceneNotifications()).catch(() => undefined);
+        void (on ? syncMemoReminders() : cancelAllMemoReminders()).catch(() => undefined);
+      },
+      // not stored: say so, and show what is
+      (error: unknown) => {
+        showAlert(SETTING_NOT_SAVED_TITLE, storageFailureMessage(error));
         void areNotificationsEnabled()
           .then((stored) => {
             if (live.current) setNotificationsOn(stored);
           })
-          .catch(() => undefined),
+          .catch(() => undefined);
+      },
     );
   };
 
@@ -239,7 +261,7 @@ export function SettingsSection() {
         setModelSheetOpen(false);
       })
       // the sheet stays open on the old choice
-      .catch(() => undefined);
+      .catch((error: unknown) => showAlert(SETTING_NOT_SAVED_TITLE, storageFailureMessage(error)));
   };
 
   const chooseTheme = () =>
@@ -286,7 +308,7 @@ export function SettingsSection() {
       <Text style={titleStyle} accessibilityRole="header">
         权限管理
       </Text>
-      <GlassCard style={{ gap: 4 }}>
+      <MenuCard style={{ gap: 4 }}>
         {SETTINGS_PERMISSION_ROWS.map((row) => {
           const granted = permissionStateFor(permissions, row.key) === 'granted';
           return (
@@ -317,12 +339,12 @@ export function SettingsSection() {
             />
           }
         />
-      </GlassCard>
+      </MenuCard>
       <Text style={[styles.helpLine, { textAlign: 'left' }]}>点击任意权限可跳转系统设置；麦克风权限与语音输入模块联动。</Text>
       <Text style={titleStyle} accessibilityRole="header">
         个性化设置
       </Text>
-      <GlassCard style={{ gap: 4 }}>
+      <MenuCard style={{ gap: 4 }}>
         <MenuRow
           icon="cpu"
           label="模型偏好"
@@ -346,7 +368,7 @@ export function SettingsSection() {
         <MenuRow icon="monitor" label="显示兼容模式" value={graphicsLabel(settings.graphicsMode)} onPress={chooseGraphicsMode} />
         <MenuRow icon="database" label="清除缓存" value={cacheSize} onPress={clearCache} />
         <MenuRow icon="trash-2" label="清除本地数据" value="需确认" onPress={() => clearData(() => resetStack('welcome'))} />
-      </GlassCard>
+      </MenuCard>
       <AccountSafety />
       <ModelPreferenceSheet
         visible={modelSheetOpen}

@@ -182,8 +182,9 @@ export function SovereigntySection() {
           <Pressable
             key={label}
             accessibilityRole="button"
-            accessibilityLabel={label}
+            accessibilityLabel={shownLabel([label, USAGE_LINE])}
             accessibilityState={{ expanded: openDetail === label }}
+            aria-expanded={openDetail === label}
             onPress={() => setOpenDetail((current) => (current === label ? null : label))}
             style={{ flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 }}
           >

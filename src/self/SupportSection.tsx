@@ -58,13 +58,20 @@ export function SupportSection() {
   const submitMessage = () => {
     const text = input.trim();
     if (!text || busy.current) return;
+    // The question is charged to the account that asked it, even if another is shown by the reply.
+    const asker = walletRef.current.captureAccount();
+    if (!asker) {
+      showAlert('钱包加载中', '账户数据仍在读取，请稍后再试。');
+      return;
+    }
+    const payer = walletRef.current.walletFor(asker);
     busy.current = true;
     const before = conversationRef.current;
     const next = appendMessage(before, { content: text, role: 'user' });
     void runSupportTurn(
       {
         mode: runtime.mode,
-        charge: (scene, amount, allow) => walletRef.current.chargeCompute(scene, amount, allow),
+        charge: (scene, amount, allow) => payer.chargeCompute(scene, amount, allow),
         previewCharge: (amount, allow) => walletRef.current.previewChargeCompute(amount, allow),
         confirmOverdraft: () =>
           new Promise<boolean>((resolve) =>
@@ -96,7 +103,7 @@ export function SupportSection() {
           setInput(text);
         }
         if (outcome.status === 'unavailable') showAlert(CUSTOMER_SERVICE_UNAVAILABLE_TITLE, CUSTOMER_SERVICE_UNAVAILABLE_MESSAGE);
-        else showAlert(REFUSED_TITLE, TOKEN_INSUFFICIENT_MESSAGE);
+        else showAlert(REFUSED_TITLE, outcome.status === 'refused' && outcome.message ? outcome.message : TOKEN_INSUFFICIENT_MESSAGE);
       })
       .finally(() => {
         busy.current = false;

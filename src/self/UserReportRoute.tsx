@@ -5,6 +5,7 @@ import { GlassCard } from '../frame/ui/GlassCard';
 import { LimitedTextInput } from '../frame/ui/LimitedTextInput';
 import { appSpacing, radius, useThemeStyles, type AppPalette, type SemanticPalette } from '../frame/theme/appTheme';
 import { showAlert } from '../platform/alert';
+import { storageFailureMessage } from '../platform/storedValues';
 import { SecurityDetailScreen } from './SecurityDetailScreen';
 import { REPORT_SAVED_MESSAGE, REPORT_SAVED_TITLE, VIOLATION_REPORT_SECTIONS } from './securityTexts';
 import { REPORT_FIELD_LIMITS, submitUserReport } from './userReports';
@@ -43,8 +44,8 @@ export default function UserReportRoute() {
           setContact('');
           showAlert(REPORT_SAVED_TITLE, REPORT_SAVED_MESSAGE);
         },
-        () => {
-          if (alive.current) showAlert('提交失败', '举报记录未能保存，请稍后重试。');
+        (error: unknown) => {
+          if (alive.current) showAlert('提交失败', storageFailureMessage(error, '举报记录未能保存，请稍后重试。'));
         },
       )
       .finally(() => {

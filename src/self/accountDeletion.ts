@@ -1,5 +1,10 @@
-import { getStoredCloudUserId } from '../accounts/session';
-import { getSupabaseClient, type BackendClient } from '../accounts/service/backendClient';
+import { AI_TRAINING_GIVEN_BY_KEY, AI_TRAINING_SETTING_KEY } from '../accounts/consent';
+import { isPhoneCloudIdentity } from '../accounts/authService';
+import { clearAccountLocalData, getActiveAccountPhone, normalizePhone } from '../accounts/session';
+import { getSupabaseClient, signOutBackendSession, type BackendClient } from '../accounts/service/backendClient';
+import { keyValueStore } from '../platform/storage';
+import { cancelMemoReminders } from '../tasks/memoReminder';
+import { getBackendFailureMessage, getServiceErrorMessage } from '../accounts/service/serviceError';
 
 /** What the "delete-account" function expects before it deletes anything; 17 upper-case characters. */
 export const DELETE_ACCOUNT_CONFIRMATION = 'DELETE MY ACCOUNT';
@@ -27,37 +32,49 @@ export function readFunctionError(error: unknown): string {
   return firstText(context.error, context.message, error.message);
 }
 
-// The client's own failures carry English library texts ("Edge Function returned a non-2xx status
-// code"); the user sees the backend's sentence or ours instead.
-const CLIENT_ERROR_NAMES: ReadonlySet<string> = new Set([
-  'FunctionsError',
-  'FunctionsHttpError',
-  'FunctionsFetchError',
-  'FunctionsRelayError',
-]);
-
-/** The client hands the failed reply over unread; its JSON body carries the backend's sentence. */
-async function forTheUser(error: unknown): Promise<unknown> {
-  if (!isRecord(error)) return error;
-  const fromClient = typeof error.name === 'string' && CLIENT_ERROR_NAMES.has(error.name);
-  const ownMessage = fromClient ? undefined : error.message;
-  const response = isRecord(error.context) ? (error.context as { json?: unknown; bodyUsed?: unknown }) : null;
-  if (!response || typeof response.json !== 'function' || response.bodyUsed === true) {
-    // A failed send carries the network's own error as its context: no sentence for the user.
-    return { context: fromClient ? {} : (response ?? {}), message: ownMessage };
-  }
-  try {
-    const body: unknown = await (response.json as () => Promise<unknown>).call(response);
-    return { context: isRecord(body) ? body : {}, message: ownMessage };
-  } catch {
-    return { context: {}, message: ownMessage };
-  }
-}
-
 /** Messages are for the user; anything else a failure carries is not. */
 export function deletionFailureMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message.trim() : '';
-  return message || DELETION_FALLBACK_MESSAGE;
+  return getServiceErrorMessage(error, DELETION_FALLBACK_MESSAGE);
+}
+
+/** The cloud user that a deletion removes and the phone account it belongs to. */
+export interface DeletedAccount {
+  readonly digits: string;
+  readonly userId: string;
+}
+
+/**
+ * The session's user, when it is the active phone's own cloud identity: signed in (not anonymous)
+ * with the phone's cloud address. An anonymous stand-in, or a sign-in left over from another
+ * account, must never be what goes.
+ */
+async function deletableIdentity(backend: BackendClient): Promise<DeletedAccount> {
+  const digits = normalizePhone((await getActiveAccountPhone().catch(() => null)) ?? '');
+  let user: { id: string; email: string | null; isAnonymous: boolean } | null = null;
+  try {
+    const { data, error } = await backend.auth.getSession();
+    const sessionUser = error ? null : data.session?.user;
+    if (sessionUser?.id) {
+      user = { id: sessionUser.id, email: sessionUser.email ?? null, isAnonymous: sessionUser.is_anonymous === true };
+    }
+  } catch {
+    user = null;
+  }
+  if (!digits || !user || !isPhoneCloudIdentity(user, digits)) throw new Error(SIGNED_OUT_MESSAGE);
+  return { digits, userId: user.id };
+}
+
+async function deleteInCloud(backend: BackendClient | null): Promise<{ account: DeletedAccount; data: unknown }> {
+  if (!backend) throw new Error(NO_BACKEND_MESSAGE);
+  const account = await deletableIdentity(backend);
+  const { data, error } = await backend.functions.invoke<unknown>('delete-account', {
+    body: { confirmation: DELETE_ACCOUNT_CONFIRMATION },
+  });
+  // The backend's own sentence when its reply carries one; never the client's English.
+  if (error) throw new Error(await getBackendFailureMessage(error, REQUEST_FAILED_MESSAGE));
+  const reply = isRecord(data) ? data : {};
+  if (reply.ok === true) return { account, data: reply.data };
+  throw new Error(NOT_CONFIRMED_MESSAGE);
 }
 
 /**
@@ -65,28 +82,27 @@ export function deletionFailureMessage(error: unknown): string {
  * confirmed it. Changes nothing on the device.
  */
 export async function deleteAccountWithServer(backend: BackendClient | null = getSupabaseClient()): Promise<unknown> {
-  if (!backend) throw new Error(NO_BACKEND_MESSAGE);
-  let userId: string | null = null;
-  let anonymous = true;
-  try {
-    const { data, error } = await backend.auth.getSession();
-    if (!error && data.session?.user?.id) {
-      userId = data.session.user.id;
-      anonymous = data.session.user.is_anonymous === true;
-    }
-  } catch {
-    userId = null;
-  }
-  // Only the active account's own cloud user may be deleted: an anonymous stand-in or a sign-in
-  // left over from another account must never be what goes.
-  const storedUserId = await getStoredCloudUserId().catch(() => null);
-  if (!userId || anonymous || storedUserId !== userId) throw new Error(SIGNED_OUT_MESSAGE);
+  return (await deleteInCloud(backend)).data;
+}
 
-  const { data, error } = await backend.functions.invoke<unknown>('delete-account', {
-    body: { confirmation: DELETE_ACCOUNT_CONFIRMATION },
-  });
-  if (error) throw new Error(readFunctionError(await forTheUser(error)) || REQUEST_FAILED_MESSAGE);
-  const reply = isRecord(data) ? data : {};
-  if (reply.ok === true) return reply.data;
-  throw new Error(NOT_CONFIRMED_MESSAGE);
+/**
+ * What a deleted account leaves on the device goes, and nothing of another account: its memo
+ * reminders are cancelled before their ids go, the client's session of the deleted user ends,
+ * then its records, the device caches and its session are removed.
+ */
+export async function removeDeletedAccountFromDevice(account: DeletedAccount, backend: BackendClient | null = getSupabaseClient()): Promise<void> {
+  await cancelMemoReminders(account.digits).catch(() => undefined);
+  await signOutBackendSession(backend).catch(() => undefined);
+  // a training consent it gave is its own; another account's stays
+  const consent = new Map(await keyValueStore.multiGet([AI_TRAINING_GIVEN_BY_KEY]));
+  if (consent.get(AI_TRAINING_GIVEN_BY_KEY) === account.digits) {
+    await keyValueStore.multiRemove([AI_TRAINING_SETTING_KEY, AI_TRAINING_GIVEN_BY_KEY]);
+  }
+  await clearAccountLocalData({ digits: account.digits, userIds: [account.userId] });
+}
+
+/** The deletion of the sheet's final step: the cloud first, the device only once the cloud confirmed. */
+export async function deleteActiveAccount(backend: BackendClient | null = getSupabaseClient()): Promise<void> {
+  const { account } = await deleteInCloud(backend);
+  await removeDeletedAccountFromDevice(account, backend);
 }

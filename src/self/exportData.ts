@@ -1,5 +1,6 @@
 import { exportLocalAccountData } from '../accounts/localDataExport';
 import { showAlert } from '../platform/alert';
+import { getServiceErrorMessage } from '../accounts/service/serviceError';
 
 /** Exports the device's data and reports it; never fails towards its caller. */
 export async function exportData(): Promise<void> {
@@ -7,7 +8,6 @@ export async function exportData(): Promise<void> {
     const { fileUri, shared } = await exportLocalAccountData();
     if (!shared) showAlert('数据已导出', fileUri);
   } catch (error) {
-    const message = error instanceof Error ? error.message.trim() : '';
-    showAlert('导出失败', message || '请稍后重试。');
+    showAlert('导出失败', getServiceErrorMessage(error, '请稍后重试。'));
   }
 }

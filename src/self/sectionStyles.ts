@@ -15,9 +15,9 @@ export const mySectionStyleFactory = (colors: AppPalette, semantic: SemanticPale
       flexDirection: 'row',
       alignItems: 'center',
       gap: appSpacing.md,
-      borderTopWidth: StyleSheet.hairlineWidth,
-      borderTopColor: semantic.border,
     },
+    // Between two rows of a card (see MenuCard).
+    rowSeparator: { height: StyleSheet.hairlineWidth, backgroundColor: semantic.border },
     rowPressed: { opacity: 0.72 },
     rowLabel: { flex: 1, color: colors.moonlightWhite },
     rowValue: { color: semantic.secondaryText, textAlign: 'right', flexShrink: 0 },

@@ -75,3 +75,11 @@ export const DELETION_FAILED_TITLE = '注销未完成';
 export const CACHE_CLEAR_FAILED_TITLE = '清除缓存失败';
 export const CACHE_CLEAR_FAILED_TEXT = '部分缓存未能清除，请稍后重试。';
 export const MODEL_SHEET_NOTE = 'Ostrel会按当前任务选择模型；主模型超时或报错时自动降级至 DeepSeek。';
+
+/** The question before clearing: the whole device, and first what other accounts would lose. */
+export function clearDataQuestion(otherAccountsWaiting: number): string {
+  const question = '将清除本机全部账号数据并返回欢迎页，确认继续？';
+  return otherAccountsWaiting > 0
+    ? `本机另有 ${otherAccountsWaiting} 个账号的 Token 消费尚未同步到云端，清除后将无法再同步。${question}`
+    : question;
+}

@@ -1,6 +1,8 @@
 // What the settings section reads and does through the platform and the owning stores.
 import { areNotificationsEnabled } from '../accounts/consent';
+import { getActiveAccountPhone, normalizePhone } from '../accounts/session';
 import { VOICE_BROADCAST_STORAGE_KEY } from '../accounts/voicePreferences';
+import { loadPendingTokenSpends, TOKEN_SPEND_OUTBOX_PREFIX } from '../economy/cloud/spendOutbox';
 import { getModelPreference, type ModelPreference } from '../hub/modelPreference';
 import { clearCacheFiles } from '../platform/cacheFiles';
 import { devicePermissions } from '../platform/devicePermissions';
@@ -118,4 +120,19 @@ export async function clearSettingsCache(): Promise<string> {
     // the cache is empty all the same; the next visit shows the old text
   }
   return CLEARED_CACHE_SIZE;
+}
+
+/**
+ * How many accounts of this device other than the active one still hold spends that have not
+ * reached the cloud; clearing all local data would lose them. Unreadable outboxes count as none.
+ */
+export async function otherAccountsWithUnsyncedSpends(): Promise<number> {
+  const active = normalizePhone((await getActiveAccountPhone()) ?? '');
+  const owners = (await keyValueStore.getAllKeys())
+    .filter((key) => key.startsWith(TOKEN_SPEND_OUTBOX_PREFIX))
+    .map((key) => key.slice(TOKEN_SPEND_OUTBOX_PREFIX.length))
+    // the guest's spends belong to no account that could sync them
+    .filter((owner) => owner !== 'guest' && owner !== active);
+  const waiting = await Promise.all(owners.map((owner) => loadPendingTokenSpends(owner).then((spends) => spends.length > 0, () => false)));
+  return waiting.filter(Boolean).length;
 }

@@ -89,11 +89,14 @@ export async function askCustomerService(
 export interface ChargeAnswer {
   ok: boolean;
   requiresOverdraft: boolean;
+  /** Set when the wallet could not keep the charge: the text to show. */
+  message?: string;
 }
 
 export interface SupportTurnDeps {
   mode: RuntimeMode;
-  charge(scene: string, amount: number, allowOverdraft: boolean): ChargeAnswer;
+  /** The wallet of the account that asked, whichever account is shown when the reply comes; counts once stored. */
+  charge(scene: string, amount: number, allowOverdraft: boolean): ChargeAnswer | Promise<ChargeAnswer>;
   previewCharge(amount: number, allowOverdraft: boolean): ChargeAnswer;
   /** Asks whether to draw on the month's temporary quota; resolves with the choice. */
   confirmOverdraft(): Promise<boolean>;
@@ -108,22 +111,28 @@ export type SupportTurnOutcome =
   | { status: 'answered'; reply: CustomerServiceReply }
   /** The overdraft question was turned down. */
   | { status: 'declined' }
-  /** No balance, no room, or a frozen wallet. */
-  | { status: 'refused' }
+  /** No balance, no room, or a frozen wallet; or, with `message`, a charge the wallet could not keep. */
+  | { status: 'refused'; message?: string }
   /** The service gave no answer; nothing was charged. */
   | { status: 'unavailable' }
   /** The page went while the reply was awaited. */
   | { status: 'dropped' };
 
-type Plan = { overdraft: boolean } | { status: 'declined' | 'refused' };
+type Plan = { overdraft: boolean } | { status: 'declined' } | { status: 'refused'; message?: string };
+
+const refusal = (answer: ChargeAnswer): Plan => (answer.message ? { status: 'refused', message: answer.message } : { status: 'refused' });
 
 /** Whether a charge of the turn can go ahead, asking for the temporary quota where it would cover it. */
-async function planCharge(check: (allowOverdraft: boolean) => ChargeAnswer, confirm: () => Promise<boolean>): Promise<Plan> {
-  const first = check(false);
+async function planCharge(
+  check: (allowOverdraft: boolean) => ChargeAnswer | Promise<ChargeAnswer>,
+  confirm: () => Promise<boolean>,
+): Promise<Plan> {
+  const first = await check(false);
   if (first.ok) return { overdraft: false };
-  if (!first.requiresOverdraft) return { status: 'refused' };
+  if (first.message || !first.requiresOverdraft) return refusal(first);
   if (!(await confirm())) return { status: 'declined' };
-  return check(true).ok ? { overdraft: true } : { status: 'refused' };
+  const second = await check(true);
+  return second.ok ? { overdraft: true } : refusal(second);
 }
 
 /**
@@ -146,6 +155,6 @@ export async function runSupportTurn(deps: SupportTurnDeps, next: readonly Custo
   const reply = await deps.ask(next);
   if (!deps.isAlive()) return { status: 'dropped' };
   if (!reply) return { status: 'unavailable' };
-  const charged = deps.charge(sceneOf(plan.overdraft), CUSTOMER_SERVICE_PRICE, plan.overdraft);
-  return charged.ok ? { status: 'answered', reply } : { status: 'refused' };
+  const charged = await deps.charge(sceneOf(plan.overdraft), CUSTOMER_SERVICE_PRICE, plan.overdraft);
+  return charged.ok ? { status: 'answered', reply } : (refusal(charged) as SupportTurnOutcome);
 }

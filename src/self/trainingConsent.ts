@@ -2,9 +2,9 @@ import { isAiTrainingEnabled, setAiTrainingEnabled } from '../accounts/consent';
 import {
   createAuthorizationCertificate,
   getAuthorizationCertificate,
-  revokeModelTrainingAuthorization,
   type AuthorizationCertificate,
 } from '../memory/authorizationCertificate';
+import { revokeModelTrainingAuthorization } from '../memory/modelTraining';
 
 // Each action stores the consent, then issues or revokes the certificate; a later action waits, so
 // the steps of two actions never interleave.

@@ -1,5 +1,6 @@
 import { randomUUID } from '../platform/crypto';
 import { keyValueStore, type KeyValueStore } from '../platform/storage';
+import { readStoredList } from '../platform/storedValues';
 
 export const REPORT_STORAGE_KEY = 'nulvane:reports:v1';
 /** Characters a report's fields hold: a kind, the account of what happened, a phone number or address. */
@@ -17,14 +18,9 @@ export interface UserReport extends UserReportInput {
   status: 'pending';
 }
 
+/** The stored reports as they are; a list that cannot be read gives none and is kept aside before the write. */
 function storedList(value: string | null): unknown[] {
-  if (value == null) return [];
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return Array.isArray(parsed) ? parsed : [];
-  } catch {
-    return [];
-  }
+  return readStoredList('reports', REPORT_STORAGE_KEY, value, (entry) => entry) ?? [];
 }
 
 /** Keeps the report on this phone, newest first; a failing store fails the call. */

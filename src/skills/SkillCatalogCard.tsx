@@ -59,6 +59,10 @@ function buildStyles(colors: ThemePalette) {
     type: { flexDirection: 'row', alignItems: 'center', gap: 3, borderRadius: radii.tag, paddingHorizontal: 6, paddingVertical: 2 },
     typeText: { fontSize: 10, fontWeight: '600' },
     category: { flex: 1, color: colors.textTertiary, fontSize: 11 },
+    // Half a row is too narrow for badge, category and price on one line: the price moves under
+    // them rather than squeezing the category to nothing.
+    metaCompact: { flexWrap: 'wrap', rowGap: 6 },
+    categoryCompact: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
     price: { fontSize: 12, fontWeight: '800', fontVariant: ['tabular-nums'] },
   });
 }
@@ -96,12 +100,12 @@ export function SkillCatalogCard({ skill, onPress, compact = false }: SkillCatal
           </Text>
         </View>
       </View>
-      <View style={styles.meta}>
+      <View style={[styles.meta, compact ? styles.metaCompact : null]}>
         <View style={[styles.type, { backgroundColor: tone.muted }]}>
           <LineIcon name={skill.executionType === 'async' ? 'cloud' : 'zap'} size={10} color={tone.main} />
           <Text style={[styles.typeText, { color: tone.main }]}>{catalogTypeText(skill.executionType)}</Text>
         </View>
-        <Text style={styles.category} numberOfLines={1}>
+        <Text style={[styles.category, compact ? styles.categoryCompact : null]} numberOfLines={1} testID="skill-catalog-category">
           {skill.category}
         </Text>
         <Text style={[styles.price, { color: tone.main }]}>{price}</Text>

@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -12,7 +12,8 @@ import { LineIcon } from '../platform/icons';
 import { pickImageFromLibrary, requestPhotoAccess } from '../platform/imagePicker';
 import { pictureFiles } from '../platform/pictureFiles';
 import { pickCoverImage, type CoverPickDeps } from './coverPick';
-import { creatorEconomyCloud, skillCoverSource, type CreatorSkillRow } from './creatorEconomy';
+import { creatorEconomyCloud, type CreatorSkillRow } from './creatorEconomy';
+import { useSkillCover } from './useSkillCover';
 import {
   DEFAULT_PRICING,
   DETAIL_MIN_LENGTH,
@@ -37,6 +38,7 @@ import {
 } from './skillAuthoring';
 import { SkillPageHeader } from './SkillPageHeader';
 import { SkillTemplateSheet } from './SkillTemplateSheet';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 const SKILLS_TAB = '/(tabs)/skills';
 const BUSY_OPACITY = 0.55;
@@ -259,7 +261,7 @@ function TierButton({ styles, tier, selected, onPress }: { styles: PageStyles; t
 export default function SkillCreateScreen() {
   const styles = useThemeStyles(pageStyles);
   const { colors } = useAppTheme();
-  const params = useLocalSearchParams<{ skillId?: string | string[] }>();
+  const params = useRouteParams<{ skillId?: string | string[] }>();
   const [skillId] = useState(() => (typeof params.skillId === 'string' ? params.skillId : ''));
   const editing = skillId !== '';
 
@@ -350,7 +352,7 @@ export default function SkillCreateScreen() {
   };
 
   const validateForm = (): boolean => {
-    const problem = formProblem(form, termsAccepted);
+    const problem = formProblem(form, termsAccepted, pricing.price);
     if (problem) showAlert(problem.title, problem.message);
     return problem === null;
   };
@@ -385,6 +387,7 @@ export default function SkillCreateScreen() {
   const length = detailLength(form.detail);
   const chosenTier = selectedTier(pricing.price);
   const customCover = coverUri !== '';
+  const cover = useSkillCover(coverUri, form.category);
   const blocked = saving || loading;
   const rulesIcon: LineIconName = rulesOpen ? 'chevron-up' : 'chevron-down';
 
@@ -409,6 +412,7 @@ export default function SkillCreateScreen() {
         accessibilityRole="button"
         accessibilityLabel="展开创作要求与审核机制"
         accessibilityState={{ expanded: rulesOpen }}
+        aria-expanded={rulesOpen}
         onPress={() => setRulesOpen((open) => !open)}
         style={styles.rulesToggle}
       >
@@ -434,7 +438,8 @@ export default function SkillCreateScreen() {
           >
             <Image
               testID="skill-cover-image"
-              source={skillCoverSource(coverUri, form.category)}
+              source={cover.source}
+              onError={cover.onError}
               resizeMode="cover"
               fadeDuration={0}
               style={styles.coverImage}

@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -20,7 +20,8 @@ import { RoundedIcon } from '../platform/icons';
 import { useSafeAreaInsets } from '../platform/safeArea';
 import { isTextShareUnavailable, shareText } from '../platform/shareText';
 import { showToast } from '../platform/toast';
-import { creatorEconomyCloud, skillCoverSource, type CreatorSkillRow, type SkillReview, type SkillTip } from './creatorEconomy';
+import { creatorEconomyCloud, type CreatorSkillRow, type SkillReview, type SkillTip } from './creatorEconomy';
+import { useSkillCover } from './useSkillCover';
 import {
   REVIEW_BODY_LIMIT,
   SHARE_ALERT_MESSAGE,
@@ -38,6 +39,7 @@ import {
 import { SkillPageHeader } from './SkillPageHeader';
 import { SkillTokenSheet } from './SkillTokenSheet';
 import { useSkillTokenSheet } from './useSkillTokenSheet';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 const BODY_BOTTOM_SPACE = 112;
 const MEDIA_SIDE_SPACE = 56;
@@ -239,7 +241,7 @@ const pageStyles = (colors: AppPalette, semantic: SemanticPalette) =>
   });
 
 export default function SkillDetailScreen() {
-  const params = readSkillDetailParams(useLocalSearchParams<RawParams>());
+  const params = readSkillDetailParams(useRouteParams<RawParams>());
   const { skillId, intent } = params;
   const wallet = useEcosystemState();
   const styles = useThemeStyles(pageStyles);
@@ -254,6 +256,8 @@ export default function SkillDetailScreen() {
   const [cloudReviews, setCloudReviews] = useState<SkillReview[]>([]);
   const [receivedTips, setReceivedTips] = useState<SkillTip[]>([]);
   const [userId, setUserId] = useState<string | null>(null);
+  // Whether the skill is a cloud one is known once its load has answered (at once without an id).
+  const [loadedSkillId, setLoadedSkillId] = useState<string | null>(null);
   const [draft, setDraft] = useState('');
   const [sendingReview, setSendingReview] = useState(false);
   const sendingReviewRef = useRef(false);
@@ -272,11 +276,13 @@ export default function SkillDetailScreen() {
 
   const view = deriveSkillDetail(params, cloudSkill, cloudReviews, userId);
   const { demo, skillKey, skillName } = view;
+  const cover = useSkillCover(view.coverUrl ?? '', view.categoryLabel);
 
   const sheet = useSkillTokenSheet({
     skillKey,
     skillName,
     cloudSkillShown: cloudSkill !== null,
+    skillReady: !skillId || loadedSkillId === skillId,
     wallet,
     onSkillReloaded: setCloudSkill,
     announceUnlock,
@@ -296,6 +302,7 @@ export default function SkillDetailScreen() {
       if (row) setCloudSkill(row);
       setCloudReviews(reviews);
       setUserId(currentUserId);
+      setLoadedSkillId(skillId);
       if (!row || row.creator_id !== currentUserId) return;
       const tips = await creatorEconomyCloud.listSkillTips(row.id);
       if (current) setReceivedTips(tips);
@@ -404,7 +411,8 @@ export default function SkillDetailScreen() {
           {view.coverUrl ? (
             <Image
               testID="skill-detail-cover"
-              source={skillCoverSource(view.coverUrl, view.categoryLabel)}
+              source={cover.source}
+              onError={cover.onError}
               resizeMode="cover"
               style={styles.cover}
             />

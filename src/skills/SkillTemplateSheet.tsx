@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensio
 import { useIsReduceMotion } from '../frame/theme/reduceMotion';
 import { appSpacing, radius, useAppTheme, useThemeStyles, type AppPalette, type SemanticPalette } from '../frame/theme/appTheme';
 import { BOTTOM_SHEET_CORNERS, BOTTOM_SHEET_HEIGHT_SHARE, GlassSheet, bottomSheetFrameStyles } from '../frame/ui/GlassSheet';
+import { shownLabel } from '../frame/ui/shownLabel';
 import { LineIcon } from '../platform/icons';
 import { SKILL_TEMPLATES, type SkillTemplate } from './skillAuthoring';
 
@@ -154,7 +155,7 @@ export function SkillTemplateSheet({ visible, selectedId, onSelect, onClose, onA
                 <Pressable
                   key={template.id}
                   accessibilityRole="button"
-                  accessibilityLabel={`查看模板 ${template.name}`}
+                  accessibilityLabel={shownLabel([template.tag, `《${template.name}》`, template.description], `查看模板 ${template.name}`)}
                   onPress={() => onSelect(template.id)}
                   style={({ pressed }) => [styles.card, pressed ? styles.cardPressed : null]}
                 >

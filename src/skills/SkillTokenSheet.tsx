@@ -6,7 +6,8 @@ import { appSpacing, radius, useAppTheme, useThemeStyles, type AppPalette, type 
 import { GlassCard } from '../frame/ui/GlassCard';
 import { RoundedIcon } from '../platform/icons';
 import { tokenSplitText } from './skillDetailModel';
-import type { SkillTokenSheet as SheetState } from './useSkillTokenSheet';
+import { SKILL_LOADING_LABEL, type SkillTokenSheet as SheetState } from './useSkillTokenSheet';
+import { useModalAnimation } from '../frame/theme/reduceMotion';
 
 export const TOKEN_USE_NOTICE = 'Ostrel Token 仅可用于平台内 AI 算力与技能服务消耗，不可转赠或跨账号合并。';
 
@@ -78,10 +79,13 @@ export interface SkillTokenSheetProps {
 /** The centred spend dialog and, before an account's first spend, the token rules sheet. */
 export function SkillTokenSheet({ sheet, generalBalance, creatorBalance }: SkillTokenSheetProps) {
   const styles = useThemeStyles(sheetStyles);
+  // Until the page knows whether the skill is a cloud one, the confirm button waits.
+  const waiting = sheet.sending || sheet.skillLoading;
   const { colors } = useAppTheme();
+  const entrance = useModalAnimation('fade');
   return (
     <>
-      <Modal visible={sheet.sheetShown} transparent animationType="fade" onRequestClose={sheet.closeSheet} statusBarTranslucent aria-label="支持创作者">
+      <Modal visible={sheet.sheetShown} transparent animationType={entrance} onRequestClose={sheet.closeSheet} statusBarTranslucent aria-label="支持创作者">
         <View style={styles.root}>
           <Pressable
             testID="token-sheet-backdrop"
@@ -139,14 +143,14 @@ export function SkillTokenSheet({ sheet, generalBalance, creatorBalance }: Skill
               </Pressable>
               <Pressable
                 accessibilityRole="button"
-                accessibilityState={{ disabled: sheet.sending, busy: sheet.sending }}
-                disabled={sheet.sending}
+                accessibilityState={{ disabled: waiting, busy: waiting }}
+                disabled={waiting}
                 onPress={() => void sheet.confirmTip()}
-                style={[styles.confirm, sheet.sending ? styles.confirmBusy : null]}
+                style={[styles.confirm, waiting ? styles.confirmBusy : null]}
               >
                 <RoundedIcon name="gift-outline" size={18} color={colors.actionInk} />
                 <Text style={styles.confirmText}>
-                  {sheet.sending ? 'Token 记录同步中…' : `确认消耗 ${formatTokenAmount(sheet.amount)}`}
+                  {sheet.sending ? 'Token 记录同步中…' : sheet.skillLoading ? SKILL_LOADING_LABEL : `确认消耗 ${formatTokenAmount(sheet.amount)}`}
                 </Text>
               </Pressable>
             </View>

@@ -46,6 +46,7 @@ import {
   visibleLightSkills,
 } from './skillsTabModel';
 import { TipBurst } from './TipBurst';
+import { FieldCounter, useTextLimit } from '../frame/ui/LimitedTextInput';
 
 export interface SkillsScreenProps {
   onOpenRoute: (path: string) => void;
@@ -155,6 +156,7 @@ export function SkillsScreen({ onOpenRoute, onUseSkill, onTipCreator, onPublishS
 
   const [tab, setTab] = useState<SkillsTabKey>('official');
   const [search, setSearch] = useState('');
+  const searchLimit = useTextLimit(search, SEARCH_LIMIT, setSearch);
   const [category, setCategory] = useState<MarketCategoryFilter>('全部');
   const [group, setGroup] = useState<LightweightSkillFilter>('全部');
   const [arcOrigin, setArcOrigin] = useState<Point | null>(null);
@@ -162,10 +164,13 @@ export function SkillsScreen({ onOpenRoute, onUseSkill, onTipCreator, onPublishS
   const [composerSkill, setComposerSkill] = useState<LightweightSkill | null>(null);
   const [latestTask, setLatestTask] = useState<DrexBotTask | null>(null);
   const waitingId = useRef<string | null>(null);
+  // A tip opens one detail page: further taps wait until the tab is shown again.
+  const tipOpening = useRef(false);
 
   useFocusEffect(
     useCallback(() => {
       let focused = true;
+      tipOpening.current = false;
       loadLatestDrexBotTask().then(
         (task) => {
           // a load that ends after the tab lost focus is dropped
@@ -202,9 +207,14 @@ export function SkillsScreen({ onOpenRoute, onUseSkill, onTipCreator, onPublishS
   }, [onUseSkill]);
 
   const pressTip = (id: string) => {
+    if (tipOpening.current) return;
+    tipOpening.current = true;
     setTipTrigger((count) => count + 1);
-    if (reduceMotion) onTipCreator(id);
-    else setTimeout(() => onTipCreator(id), TIP_OPEN_DELAY_MS);
+    if (reduceMotion) {
+      onTipCreator(id);
+      return;
+    }
+    setTimeout(() => onTipCreator(id), TIP_OPEN_DELAY_MS);
   };
 
   const openLightSkill = (key: string) => {
@@ -220,8 +230,7 @@ export function SkillsScreen({ onOpenRoute, onUseSkill, onTipCreator, onPublishS
         <RoundedIcon name="search-outline" size={16} color={colors.textTertiary} />
         <TextInput
           value={search}
-          onChangeText={setSearch}
-          maxLength={SEARCH_LIMIT}
+          onChangeText={searchLimit.onChangeText}
           placeholder={t('skills.searchPlaceholder')}
           placeholderTextColor={colors.textTertiary}
           accessibilityLabel={t('skills.searchPlaceholder')}
@@ -233,6 +242,7 @@ export function SkillsScreen({ onOpenRoute, onUseSkill, onTipCreator, onPublishS
           </Pressable>
         ) : null}
       </GlassPanel>
+      <FieldCounter length={searchLimit.length} limit={SEARCH_LIMIT} cut={searchLimit.cut} testID="skills-search-limit" />
       <View style={styles.chips}>
         {MARKET_CATEGORIES.map((entry) => {
           const on = entry.value === category;

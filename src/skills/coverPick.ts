@@ -7,6 +7,8 @@ import { skillCoverExtension } from './creatorEconomy';
 
 export const COVER_MAX_BYTES = 2 * 1024 * 1024;
 export const COVER_FOLDER = 'skill-covers/';
+/** A kept cover is drawn at most this wide; a browser keeps it in its own storage. */
+export const COVER_MAX_EDGE = 1280;
 export const COVER_PICK_OPTIONS: PickImageOptions = { allowsEditing: true, aspect: [16, 9], quality: 0.82, base64: false };
 
 export interface CoverPickDeps {
@@ -29,11 +31,14 @@ async function pickedSize(image: PickedImage, files: PictureFiles): Promise<numb
   return info.exists && typeof info.size === 'number' ? info.size : 0;
 }
 
-/** The address to keep as the cover: a copy in the app's folder, else the picked file itself. */
+/**
+ * The address to keep as the cover: a copy in the app's folder, or where there is none (a
+ * browser) a copy held in the address itself; else the picked file itself.
+ */
 async function keptCopy(uri: string, deps: CoverPickDeps): Promise<string> {
   try {
     const documents = deps.files.documentDirectory();
-    if (!documents) return uri;
+    if (!documents) return (await deps.files.lastingCopy(uri, COVER_MAX_EDGE).catch(() => null)) ?? uri;
     const folder = documents + COVER_FOLDER;
     await deps.files.ensureDirectory(folder);
     const target = `${folder}${deps.now()}.${skillCoverExtension(uri)}`;

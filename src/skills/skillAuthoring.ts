@@ -8,6 +8,7 @@ import {
   SKILL_PRICE_TIERS,
   formatTipAmount,
   formatTokenAmount,
+  skillPriceTier,
   skillPricingModeForAmount,
   splitTokenAmount,
   suggestedPriceRange,
@@ -136,6 +137,15 @@ export interface LoadedSkill {
   termsAccepted: boolean;
 }
 
+/**
+ * The stored price as the form takes it: its tier (a per-use skill stays per use), else the free
+ * tier, so a price no tier holds is never sent again unseen.
+ */
+function loadedPricing(row: Pick<CreatorSkillRow, 'price' | 'pricing_mode'>): SkillPricing {
+  const price = skillPriceTier(row.price);
+  return { price, mode: row.pricing_mode === 'per_use' && price > 0 ? 'per_use' : skillPricingModeForAmount(price) };
+}
+
 export function loadedSkillFromRow(row: CreatorSkillRow): LoadedSkill {
   return {
     form: {
@@ -149,7 +159,7 @@ export function loadedSkillFromRow(row: CreatorSkillRow): LoadedSkill {
       knowledgeBase: row.knowledge_base,
     },
     coverUri: row.cover_image_url,
-    pricing: { price: row.price, mode: row.pricing_mode },
+    pricing: loadedPricing(row),
     termsAccepted: Boolean(row.terms_accepted_at),
   };
 }
@@ -181,9 +191,11 @@ export function missingItems(form: SkillForm): string[] {
   return checks.filter(([ok]) => !ok).map(([, item]) => item);
 }
 
+export const PRICE_ITEM = '技能定价';
+
 /** The alert a submission would meet, or null when the form may be sent. Fields come before the terms. */
-export function formProblem(form: SkillForm, termsAccepted: boolean): FormAlert | null {
-  const missing = missingItems(form);
+export function formProblem(form: SkillForm, termsAccepted: boolean, price: number): FormAlert | null {
+  const missing = [...missingItems(form), ...(SKILL_PRICE_TIERS.includes(price) ? [] : [PRICE_ITEM])];
   if (missing.length > 0) return { title: '请完善专业技能信息', message: `请补充：${missing.join('、')}。` };
   if (!termsAccepted) return { title: '请先确认发布条款', message: `请勾选“${TERMS_TEXT}”后提交。` };
   return null;

@@ -1,6 +1,6 @@
 // What the skill detail page derives from its route, the cloud row and the demo detail.
 
-import { DEFAULT_SKILL_TIP, formatTokenAmount, splitTokenAmount } from '../economy/billing';
+import { DEFAULT_SKILL_TIP, formatTokenAmount, isWholeTokenAmount, splitTokenAmount } from '../economy/billing';
 import type { CreatorSkillRow, SkillReview, SkillTip } from './creatorEconomy';
 import { getSkillMarketDetail, type SkillDetailReview, type SkillMarketDetail } from './skillMarketDetail';
 
@@ -44,14 +44,18 @@ export function readSkillDetailParams(raw: Partial<Record<keyof SkillDetailParam
   };
 }
 
-export function skillPrice(cloud: CreatorSkillRow | null): number {
+/**
+ * What one use costs: 0 for a free skill, and 0 for a stored price that is no whole number of
+ * tokens above 0 (a negative or fractional figure is never shown as one thing and spent as another).
+ */
+export function skillPrice(cloud: Pick<CreatorSkillRow, 'pricing_mode' | 'price'> | null): number {
   if (!cloud || cloud.pricing_mode === 'free') return 0;
-  return cloud.price;
+  return isWholeTokenAmount(cloud.price) ? cloud.price : 0;
 }
 
 export function skillPriceLabel(cloud: Pick<CreatorSkillRow, 'pricing_mode' | 'price'>): string {
   if (cloud.pricing_mode === 'free') return '免费安装';
-  const amount = formatTokenAmount(cloud.price);
+  const amount = formatTokenAmount(skillPrice(cloud));
   return cloud.pricing_mode === 'per_use' ? `${amount}/次` : amount;
 }
 
@@ -62,7 +66,7 @@ export function invitationCode(cloud: CreatorSkillRow | null, skillName: string)
 }
 
 export function commissionBase(cloud: CreatorSkillRow | null): number {
-  return cloud && cloud.price !== 0 ? cloud.price : DEFAULT_SKILL_TIP;
+  return cloud && isWholeTokenAmount(cloud.price) ? cloud.price : DEFAULT_SKILL_TIP;
 }
 
 export function shareMessage(skillName: string, code: string): string {

@@ -101,11 +101,13 @@ const DEMO_REVIEWS: readonly SkillDetailReview[] = [
   { id: 'review-3', author: '苏苏', body: '真正执行前它会停下来让我确认，自动化没有夺走我的掌控感。', rating: 4, helpful: 11 },
 ];
 
-/** 0..9999 from the key "category:name", one UTF-16 unit at a time (a leading surrogate for astral characters). */
+/**
+ * 0..9999 from the key "category:name", one character at a time: its code point, or for a
+ * character beyond the Basic Multilingual Plane its leading surrogate alone.
+ */
 export function skillDetailSeed(name: string, category: string): number {
-  const key = `${category}:${name}`;
   let h = 17;
-  for (let i = 0; i < key.length; i += 1) h = (h * 31 + key.charCodeAt(i)) % 10000;
+  for (const character of `${category}:${name}`) h = (h * 31 + character.charCodeAt(0)) % 10000;
   return h;
 }
 

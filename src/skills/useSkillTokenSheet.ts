@@ -1,12 +1,14 @@
 // The token sheet the skill detail page hosts: a tip for the creator or the price of one use,
 // after the account has accepted the token rules. One spend runs at a time; the cloud answers
-// first where it can be asked, and the wallet's local tip stands in only when it was not asked.
+// first where it can be asked, and the wallet's local tip stands in only when it was not asked
+// and the wallet lives on the device. Whatever comes back lands on the account that tapped.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { DEFAULT_SKILL_TIP } from '../economy/billing';
+import { DEFAULT_SKILL_TIP, isWholeTokenAmount } from '../economy/billing';
+import { isCloudBilled } from '../economy/cloud/cloudBilling';
 import { acceptTokenRules, hasAcceptedTokenRules } from '../economy/tokenRules';
-import type { AchievementUnlock } from '../economy/wallet';
+import type { AccountWallet, AchievementUnlock, WalletAccountRef } from '../economy/wallet';
 import { showAlert } from '../platform/alert';
 import { creatorEconomyCloud, type CreatorEconomyCloudService, type CreatorSkillRow } from './creatorEconomy';
 
@@ -18,14 +20,19 @@ export const SPEND_UNFINISHED_TITLE = '使用未完成';
 export const SPEND_UNFINISHED_MESSAGE = 'Token 不足，或当前技能仍在审核、不能重复使用自己的技能。';
 export const SPEND_UNCONFIRMED_TITLE = '结果待确认';
 export const SPEND_UNCONFIRMED_MESSAGE = '网络异常，暂未确认本次 Token 扣除结果，请稍后在钱包中查看。';
+export const SKILL_LOADING_LABEL = '技能信息加载中…';
+export const WALLET_LOADING_TITLE = '钱包加载中';
+export const WALLET_LOADING_MESSAGE = '账户数据仍在读取，请稍后再试。';
+export const TIP_UNSUPPORTED_TITLE = '暂不支持打赏';
+export const DEMO_TIP_UNSUPPORTED_MESSAGE = '演示技能暂不支持 Token 打赏，本次未扣除 Token。';
+export const CLOUD_TIP_UNREACHABLE_MESSAGE = '未能以当前账号连接云端，本次未扣除 Token，请登录后重试。';
 
-/** What the sheet needs of the wallet. */
+/** What the sheet needs of the wallet: the account that taps, and that account's own wallet. */
 export interface TokenSheetWallet {
   generalBalance: number;
   creatorBalance: number;
-  rewardCreator(skillName: string, amount: number): { ok: boolean; unlock: AchievementUnlock | null };
-  applyCloudSpend(amount: number, generalBalanceAfter: number): AchievementUnlock | null;
-  refreshBillingState(): Promise<boolean>;
+  captureAccount(): WalletAccountRef | null;
+  walletFor(ref: WalletAccountRef): Pick<AccountWallet, 'isShown' | 'rewardCreator' | 'applyCloudSpend' | 'refreshBillingState'>;
 }
 
 export type TokenSheetService = Pick<CreatorEconomyCloudService, 'rewardSkill' | 'getSkill'>;
@@ -35,6 +42,10 @@ export interface SkillTokenSheetOptions {
   skillName: string;
   /** A cloud row is shown: only then is the backend asked to move the tokens. */
   cloudSkillShown: boolean;
+  /** False while the page still learns whether the skill is a cloud one: nothing can be confirmed. */
+  skillReady?: boolean;
+  /** The cloud keeps the wallet, so a tip made only on the device would be undone: it is refused. */
+  cloudBilled?: boolean;
   wallet: TokenSheetWallet;
   onSkillReloaded(row: CreatorSkillRow): void;
   announceUnlock(unlock: AchievementUnlock | null): void;
@@ -48,6 +59,8 @@ export interface SkillTokenSheet {
   rulesShown: boolean;
   consentTicked: boolean;
   sending: boolean;
+  /** The skill is not known yet: the confirm button waits. */
+  skillLoading: boolean;
   openTokenSheet(amount: number, mode: TokenSheetMode): Promise<void>;
   acceptTokenConsent(): Promise<void>;
   confirmTip(): Promise<void>;
@@ -115,31 +128,47 @@ export function useSkillTokenSheet(options: SkillTokenSheetOptions): SkillTokenS
   }, []);
 
   const confirmTip = useCallback(async () => {
-    if (sendingRef.current) return;
+    const { options: current, amount: spend } = latest.current;
+    if (sendingRef.current || current.skillReady === false) return;
+    // Only a whole number of tokens above 0 moves, and only the amount the sheet shows.
+    if (!isWholeTokenAmount(spend)) {
+      showAlert(SPEND_UNFINISHED_TITLE, SPEND_UNFINISHED_MESSAGE);
+      return;
+    }
+    const ref = current.wallet.captureAccount();
+    if (!ref) {
+      showAlert(WALLET_LOADING_TITLE, WALLET_LOADING_MESSAGE);
+      return;
+    }
+    const payer = current.wallet.walletFor(ref);
     sendingRef.current = true;
     setSending(true);
-    const { options: current, amount: spend } = latest.current;
     const service = current.service ?? creatorEconomyCloud;
+    const cloudBilled = current.cloudBilled ?? isCloudBilled();
     const finish = () => {
       sendingRef.current = false;
       setSending(false);
     };
+    // An unlock is shown only to the account it belongs to.
+    const announce = (unlock: AchievementUnlock | null) => {
+      if (payer.isShown()) current.announceUnlock(unlock);
+    };
 
     const outcome = current.cloudSkillShown
-      ? await service.rewardSkill(current.skillKey, spend)
+      ? await service.rewardSkill(current.skillKey, spend, ref.account)
       : ({ ok: false, reason: 'not-tried' } as const);
-    const wallet = latest.current.options.wallet;
 
     if (outcome.ok) {
       const { senderBalance } = outcome.result;
-      // Without the server's figure the local balance stays until the cloud's is fetched.
-      const unlock = wallet.applyCloudSpend(spend, senderBalance ?? wallet.generalBalance);
-      if (senderBalance === null) void wallet.refreshBillingState();
+      // Without the server's figure the payer's balance stays until the cloud's is fetched; the cloud has
+      // booked it, so the local mirror follows or the next snapshot brings it.
+      const unlock = await payer.applyCloudSpend(spend, senderBalance ?? Number.NaN);
+      if (senderBalance === null) void payer.refreshBillingState();
       setSheetShown(false);
       finish();
       const row = await service.getSkill(current.skillKey);
       if (row && alive.current) latest.current.options.onSkillReloaded(row);
-      current.announceUnlock(unlock);
+      announce(unlock);
       return;
     }
 
@@ -154,16 +183,26 @@ export function useSkillTokenSheet(options: SkillTokenSheetOptions): SkillTokenS
       setSheetShown(false);
       finish();
       showAlert(SPEND_UNCONFIRMED_TITLE, SPEND_UNCONFIRMED_MESSAGE);
-      void wallet.refreshBillingState();
+      void payer.refreshBillingState();
       return;
     }
 
-    const local = wallet.rewardCreator(current.skillName, spend);
+    if (cloudBilled) {
+      // The next cloud snapshot would undo a tip made only here, and a demonstration creator has no wallet to receive it.
+      finish();
+      showAlert(TIP_UNSUPPORTED_TITLE, current.cloudSkillShown ? CLOUD_TIP_UNREACHABLE_MESSAGE : DEMO_TIP_UNSUPPORTED_MESSAGE);
+      return;
+    }
+
+    const local = await payer.rewardCreator(current.skillName, spend);
     finish();
+    const shown = latest.current.options.wallet;
     if (local.ok) {
       setSheetShown(false);
-      current.announceUnlock(local.unlock);
-    } else if (wallet.creatorBalance > 0 && wallet.generalBalance < spend) {
+      announce(local.unlock);
+    } else if (local.message) {
+      showAlert(SPEND_UNFINISHED_TITLE, local.message);
+    } else if (payer.isShown() && shown.creatorBalance > 0 && shown.generalBalance < spend) {
       showAlert(CREATOR_TOKENS_NOT_GIFTABLE_TITLE, CREATOR_TOKENS_NOT_GIFTABLE_MESSAGE);
     } else {
       showAlert(SPEND_UNFINISHED_TITLE, SPEND_UNFINISHED_MESSAGE);
@@ -177,6 +216,7 @@ export function useSkillTokenSheet(options: SkillTokenSheetOptions): SkillTokenS
     rulesShown,
     consentTicked,
     sending,
+    skillLoading: options.skillReady === false,
     openTokenSheet,
     acceptTokenConsent,
     confirmTip,

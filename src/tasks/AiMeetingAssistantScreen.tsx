@@ -12,6 +12,7 @@ import type { BufferedAudioSegment } from '../platform/pcmRecorderTypes';
 import { LongMeetingRecorder, MEETING_LONG_RECORDING_LIMIT_MS, type MeetingAutoStopOutcome } from './LongMeetingRecorder';
 import { ensureMeetingCalendarPermission, runMeetingAssistant, syncMeetingTodoToCalendar, type MeetingAssistantResult } from './meetingPipeline';
 import { newMeetingSyncProgress, runMeetingSync, type MeetingSyncProgress } from './meetingSync';
+import { getServiceErrorMessage } from '../accounts/service/serviceError';
 
 export type MeetingAssistantPhase = 'idle' | 'recording' | 'paused' | 'transcribing' | 'result' | 'error';
 
@@ -28,8 +29,7 @@ export function meetingCountdown(elapsedMs: number): string {
   return `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
-const messageOf = (failure: unknown, fallback: string): string =>
-  failure instanceof Error && failure.message ? failure.message : fallback;
+const messageOf = (failure: unknown, fallback: string): string => getServiceErrorMessage(failure, fallback);
 
 const phaseTitle: Record<MeetingAssistantPhase, string> = {
   idle: '长录音听记',

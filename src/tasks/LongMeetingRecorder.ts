@@ -14,9 +14,26 @@ export const MEETING_RECORDING_OPTIONS: PcmRecorderStartOptions = Object.freeze(
   enableBackground: true,
   enableBuffering: true,
   bufferChunkSeconds: 60,
-  maxBufferedMinutes: 15,
+  // the native side keeps no more than the limit, whatever the timers do in the background
+  maxBufferedMinutes: MEETING_LONG_RECORDING_LIMIT_MS / 60_000,
   enableLevelMeter: true,
 });
+
+// Segment lengths are rounded to whole milliseconds each.
+const ROUNDING_SLACK_MS = 50;
+
+/** The segments in recording order up to the limit; audio past it is never handed on. */
+export function segmentsWithinLimit(segments: readonly BufferedAudioSegment[]): BufferedAudioSegment[] {
+  const kept: BufferedAudioSegment[] = [];
+  let total = 0;
+  for (const segment of segments) {
+    const length = Number.isFinite(segment.durationMs) ? Math.max(0, segment.durationMs) : 0;
+    if (total + length > MEETING_LONG_RECORDING_LIMIT_MS + ROUNDING_SLACK_MS) break;
+    total += length;
+    kept.push(segment);
+  }
+  return kept;
+}
 
 export type MeetingAutoStopOutcome = { segments: BufferedAudioSegment[] | null } | { error: unknown };
 
@@ -47,6 +64,10 @@ export class LongMeetingRecorder {
   private autoStopTimer: ReturnType<typeof setTimeout> | null = null;
   private notificationPermissionGranted = false;
   private stopping: Promise<BufferedAudioSegment[] | null> | null = null;
+  /** The start under way, which a second start joins instead of starting the microphone twice. */
+  private starting: Promise<void> | null = null;
+  /** Moves on at every dispose: a start that was overtaken meanwhile leaves nothing running. */
+  private generation = 0;
   /** Recorded time before the current stretch, and when that stretch began. */
   private recordedBeforeMs = 0;
   private stretchStartedAt: number | null = null;
@@ -94,12 +115,33 @@ export class LongMeetingRecorder {
     this.notificationPermissionGranted = await this.deps.notificationPermission.request();
   }
 
-  async start(): Promise<void> {
-    if (this.stateValue === 'recording' || this.stateValue === 'paused') return;
-    if ((await this.deps.recorder.requestPermission()) !== 'granted') throw new Error(MICROPHONE_REFUSED_MESSAGE);
+  start(): Promise<void> {
+    if (this.stateValue === 'recording' || this.stateValue === 'paused') return Promise.resolve();
+    if (this.starting) return this.starting;
+    const run = this.runStart(this.generation).finally(() => {
+      if (this.starting === run) this.starting = null;
+    });
+    this.starting = run;
+    return run;
+  }
+
+  private async runStart(generation: number): Promise<void> {
+    const overtaken = () => generation !== this.generation;
+    if ((await this.deps.recorder.requestPermission()) !== 'granted') {
+      if (overtaken()) return;
+      throw new Error(MICROPHONE_REFUSED_MESSAGE);
+    }
+    if (overtaken()) return;
     await this.requestNotificationPermissionIfNeeded();
+    if (overtaken()) return;
     await this.deps.recorder.clearBufferedSegments();
+    if (overtaken()) return;
     await this.deps.recorder.start(MEETING_RECORDING_OPTIONS);
+    if (overtaken()) {
+      // the page went away while the microphone opened: nothing may record without it
+      this.deps.recorder.stop().catch(() => undefined);
+      return;
+    }
     this.recordedBeforeMs = 0;
     this.stretchStartedAt = this.deps.now();
     this.stateValue = 'recording';
@@ -145,7 +187,7 @@ export class LongMeetingRecorder {
     const run = (async () => {
       try {
         await this.deps.recorder.stop();
-        const segments = await this.deps.recorder.getBufferedSegments();
+        const segments = segmentsWithinLimit(await this.deps.recorder.getBufferedSegments());
         this.stateValue = 'idle';
         return segments;
       } catch (failure) {
@@ -174,6 +216,8 @@ export class LongMeetingRecorder {
   }
 
   dispose(): void {
+    this.generation += 1;
+    this.starting = null;
     this.clearAutoStopTimer();
     this.closeStretch();
     this.stateValue = 'idle';

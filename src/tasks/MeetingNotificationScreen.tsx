@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AgentCardRenderer } from '../agent/meeting/AgentCardRenderer';
@@ -6,6 +6,7 @@ import { appSpacing, radius, useAppTheme, useThemeStyles, type AppPalette, type 
 import { GradientScreen } from '../frame/ui/PageLayout';
 import { RoundedIcon } from '../platform/icons';
 import { meetingCardFromParams, type RouteParam } from './taskPagesModel';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 const pageStyles = (colors: AppPalette, semantic: SemanticPalette) =>
   StyleSheet.create({
@@ -29,7 +30,7 @@ const pageStyles = (colors: AppPalette, semantic: SemanticPalette) =>
 
 /** What a meeting-reminder notification opens: the meeting's schedule card from the route. */
 export default function MeetingNotificationScreen() {
-  const params = useLocalSearchParams() as Record<string, RouteParam>;
+  const params = useRouteParams() as Record<string, RouteParam>;
   const router = useRouter();
   const styles = useThemeStyles(pageStyles);
   const { colors } = useAppTheme();

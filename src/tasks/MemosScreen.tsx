@@ -1,10 +1,11 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appSpacing, radius, useThemeStyles, type AppPalette, type SemanticPalette } from '../frame/theme/appTheme';
 import { GlassCard, GlassSheet, GradientScreen, LimitedTextInput } from '../frame/ui';
 import { showAlert } from '../platform/alert';
+import { storageFailureMessage } from '../platform/storedValues';
 import { RoundedIcon } from '../platform/icons';
 import { showToast } from '../platform/toast';
 import {
@@ -12,6 +13,7 @@ import {
   MEMO_TITLE_LIMIT,
   createLifeMemo,
   formatMemoDate,
+  activeMemoScope,
   loadMemos,
   memoCalendarLabels,
   memoReminderLabels,
@@ -25,6 +27,8 @@ import {
 } from './memoModel';
 import { memoSavedToast, scheduleMemoReminder } from './memoReminder';
 import { RoundBackHeader } from '../frame/ui/RoundBackHeader';
+import { useModalAnimation } from '../frame/theme/reduceMotion';
+import { useRouteParams } from '../frame/navigation/routeParams';
 
 const CALENDAR_TYPES: readonly MemoCalendarType[] = ['gregorian', 'lunar'];
 const REPEAT_RULES: readonly MemoRepeatRule[] = ['once', 'yearly'];
@@ -109,7 +113,8 @@ const memoStyles = (colors: AppPalette, semantic: SemanticPalette) =>
 /** A form for one important day: its date and calendar, repetition, reminder lead and notes. */
 export default function MemosScreen() {
   const styles = useThemeStyles(memoStyles);
-  const { draft } = useLocalSearchParams<{ draft?: string | string[] }>();
+  const entrance = useModalAnimation('slide');
+  const { draft } = useRouteParams<{ draft?: string | string[] }>();
   const [title, setTitle] = useState(typeof draft === 'string' ? draft : '');
   const [calendarType, setCalendarType] = useState<MemoCalendarType>('gregorian');
   const [day, setDay] = useState(() => new Date());
@@ -149,13 +154,16 @@ export default function MemosScreen() {
     setSaving(true);
     try {
       const memo = createLifeMemo({ title, date: toDateInputValue(day), calendarType, repeatRule, reminder, notes });
-      const list = await loadMemos();
-      await saveMemos([memo, ...list]);
+      // the account that asked keeps the memo and its reminder, whatever happens meanwhile
+      const scope = await activeMemoScope();
+      const list = await loadMemos(scope);
+      await saveMemos([memo, ...list], scope);
       // the memo is kept whatever the reminder's outcome; the toast says what was set
-      showToast(memoSavedToast(await scheduleMemoReminder(memo)), 'long');
+      showToast(memoSavedToast(await scheduleMemoReminder(memo, scope)), 'long');
       router.back();
-    } catch {
-      showAlert('保存失败', '暂时无法保存生活备忘，请稍后重试。');
+    } catch (error) {
+      // a full store says so; nothing was written
+      showAlert('保存失败', storageFailureMessage(error, '暂时无法保存生活备忘，请稍后重试。'));
     } finally {
       savingRef.current = false;
       if (alive.current) setSaving(false);
@@ -277,7 +285,7 @@ export default function MemosScreen() {
       <Modal
         visible={sheetOpen}
         transparent
-        animationType="slide"
+        animationType={entrance}
         onRequestClose={() => setSheetOpen(false)}
         aria-label={`选择${memoCalendarLabels[calendarType]}日期`}
       >

@@ -7,6 +7,7 @@ import { GlassCard } from '../frame/ui/GlassCard';
 import { GradientScreen } from '../frame/ui/PageLayout';
 import { SkeletonButton } from '../frame/ui/SkeletonButton';
 import { showAlert } from '../platform/alert';
+import { storageFailureMessage } from '../platform/storedValues';
 import { RoundedIcon, type RoundedIconName } from '../platform/icons';
 import { keyValueStore } from '../platform/storage';
 import {
@@ -30,7 +31,8 @@ async function saveRule(rule: RepeatRule): Promise<void> {
   try {
     const key = repeatRuleKey(await getActiveAccountPhone());
     await keyValueStore.setItem(key, JSON.stringify({ day: rule.day, frequency: rule.frequency }));
-  } catch {
+  } catch (error) {
+    showAlert('规则未保存', storageFailureMessage(error));
     return;
   }
   showAlert('规则已保存', repeatRuleText(rule));
@@ -50,6 +52,8 @@ const pageStyles = (colors: AppPalette, semantic: SemanticPalette) =>
     title: { fontSize: 20, fontWeight: '700', color: colors.textPrimary },
     subtitle: { marginTop: 2, fontSize: 13, color: semantic.secondaryText },
     section: { gap: appSpacing.md },
+    // The shared button stretches along its row; alone in the page's column it would grow tall.
+    saveRow: { flexDirection: 'row' },
     sectionTitle: { fontSize: 15, fontWeight: '700', color: colors.textPrimary },
     chips: { flexDirection: 'row', flexWrap: 'wrap', gap: appSpacing.sm },
     chip: {
@@ -87,10 +91,10 @@ export default function RepeatScreen() {
     let alive = true;
     // The stored rule arrives once and stands over whatever was chosen before it came.
     getActiveAccountPhone()
-      .then((phone) => keyValueStore.getItem(repeatRuleKey(phone)))
+      .then(async (phone) => ({ key: repeatRuleKey(phone), raw: await keyValueStore.getItem(repeatRuleKey(phone)) }))
       .then(
-        (raw) => {
-          if (alive) setRule((current) => readStoredRepeatRule(raw, current));
+        ({ key, raw }) => {
+          if (alive) setRule((current) => readStoredRepeatRule(raw, current, key));
         },
         () => undefined,
       );
@@ -169,7 +173,9 @@ export default function RepeatScreen() {
         </GlassCard>
       </View>
 
-      <SkeletonButton label="保存规则" variant="primary" onPress={() => void saveRule(rule)} />
+      <View style={styles.saveRow}>
+        <SkeletonButton label="保存规则" variant="primary" onPress={() => void saveRule(rule)} />
+      </View>
     </GradientScreen>
   );
 }

@@ -33,6 +33,7 @@ import {
 import { ReminderSuggestionSheet } from './ReminderSuggestionSheet';
 import { usePlanConfirmation } from './usePlanConfirmation';
 import { useReminderOffer } from './useReminderOffer';
+import { FieldCounter, useTextLimit } from '../frame/ui/LimitedTextInput';
 
 export interface TasksScreenProps {
   onOpenRoute(path: string): void;
@@ -62,6 +63,7 @@ export function TasksScreen({ onOpenRoute, onTaskSubmit }: TasksScreenProps) {
   const [view, setView] = useState<PlanView>('timeline');
   const [filter, setFilter] = useState<PlanFilter>('all');
   const [memoText, setMemoText] = useState('');
+  const memoLimit = useTextLimit(memoText, MEMO_MAX_LENGTH, setMemoText);
   const [advice, setAdvice] = useState<AdviceState>('pending');
   const [month, setMonth] = useState<VisibleMonth>(() => {
     const now = new Date();
@@ -163,10 +165,9 @@ export function TasksScreen({ onOpenRoute, onTaskSubmit }: TasksScreenProps) {
                 accessibilityLabel="快速添加生活备忘"
                 placeholder="添加生活备忘..."
                 placeholderTextColor={colors.textTertiary}
-                maxLength={MEMO_MAX_LENGTH}
                 returnKeyType="done"
                 value={memoText}
-                onChangeText={setMemoText}
+                onChangeText={memoLimit.onChangeText}
                 onSubmitEditing={submitMemo}
                 style={[styles.memoInput, { color: colors.textPrimary }]}
               />
@@ -179,6 +180,7 @@ export function TasksScreen({ onOpenRoute, onTaskSubmit }: TasksScreenProps) {
                 <RoundedIcon name="add" size={18} color={colors.textOnPrimary} />
               </Pressable>
             </View>
+            <FieldCounter length={memoLimit.length} limit={MEMO_MAX_LENGTH} cut={memoLimit.cut} testID="plan-memo-limit" />
           </GlassPanel>
         </View>
 

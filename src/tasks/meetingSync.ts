@@ -1,5 +1,6 @@
 import type { VorlTaskInput } from '../accounts/tasks';
 import { isUsableDueAt, meetingTodoToTask, type MeetingExtraction, type MeetingTodo } from './meetingPipeline';
+import { getServiceErrorMessage, keptReplyMessage } from '../accounts/service/serviceError';
 
 const NO_CALENDAR = '没有可写入的系统日历';
 
@@ -42,7 +43,7 @@ export type MeetingSyncOutcome =
   | { readonly done: false; readonly progress: MeetingSyncProgress; readonly message: string };
 
 const messageOf = (failure: unknown, fallback: string): string =>
-  failure instanceof Error && failure.message ? failure.message : typeof failure === 'string' && failure ? failure : fallback;
+  typeof failure === 'string' ? (keptReplyMessage(failure) ?? fallback) : getServiceErrorMessage(failure, fallback);
 
 /** The closing alert's text for a finished confirmation. */
 export function meetingSyncSummary(progress: MeetingSyncProgress): string {

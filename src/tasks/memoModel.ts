@@ -1,4 +1,7 @@
+import { accountScope, readAccountScopedValue } from '../accounts/accountScopedValue';
+import { getActiveAccountPhone } from '../accounts/session';
 import { keyValueStore } from '../platform/storage';
+import { readStoredList } from '../platform/storedValues';
 
 export type MemoCalendarType = 'gregorian' | 'lunar';
 export type MemoRepeatRule = 'once' | 'yearly';
@@ -15,6 +18,7 @@ export interface LifeMemo {
   readonly createdAt: string;
 }
 
+/** Where an older version kept every account's memos together; each account's key extends it. */
 export const MEMO_STORAGE_KEY = 'nulvane:memos';
 export const MEMO_TITLE_LIMIT = 60;
 /** Room for names, phone numbers and an address or two. */
@@ -43,19 +47,34 @@ export function isLifeMemo(value: unknown): value is LifeMemo {
   );
 }
 
-export async function loadMemos(): Promise<LifeMemo[]> {
-  try {
-    const text = await keyValueStore.getItem(MEMO_STORAGE_KEY);
-    if (!text) return [];
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter(isLifeMemo) : [];
-  } catch {
-    return [];
-  }
+const GUEST_SCOPE = accountScope(null);
+
+/** The memos of one account: "nulvane:memos:" and the phone digits, or "guest". */
+export function memoStorageKey(scope: string): string {
+  return `${MEMO_STORAGE_KEY}:${scope}`;
 }
 
-export async function saveMemos(list: readonly LifeMemo[]): Promise<void> {
-  await keyValueStore.setItem(MEMO_STORAGE_KEY, JSON.stringify(list));
+/** The scope of the account active now; callers hold it so a slow save lands on the account that asked. */
+export async function activeMemoScope(): Promise<string> {
+  return accountScope(await getActiveAccountPhone());
+}
+
+/**
+ * The memos of one account. A list that cannot be read gives none (its text is kept aside before the
+ * next save writes over it); a store that cannot be read fails the call, so no save replaces what it holds.
+ */
+export async function loadMemos(scope?: string): Promise<LifeMemo[]> {
+  const owner = scope ?? (await activeMemoScope());
+  const key = memoStorageKey(owner);
+  // the device-wide list of an older version goes to the first account that reads its memos
+  // (never to the signed-out guest, which would keep it from the account it belongs to)
+  const text = owner === GUEST_SCOPE ? await keyValueStore.getItem(key) : await readAccountScopedValue(key, MEMO_STORAGE_KEY);
+  if (!text) return [];
+  return readStoredList('memos', key, text, (entry) => (isLifeMemo(entry) ? entry : null)) ?? [];
+}
+
+export async function saveMemos(list: readonly LifeMemo[], scope?: string): Promise<void> {
+  await keyValueStore.setItem(memoStorageKey(scope ?? (await activeMemoScope())), JSON.stringify(list));
 }
 
 export function createLifeMemo(

@@ -3,12 +3,12 @@ import { meetingSimulationData } from '../agent/meeting/meetingData';
 import { lightColorTokens } from '../frame/theme/tokens';
 import {
   notifications,
-  type AppNotificationResponse,
   type LocalNotificationContent,
   type NotificationChannel,
   type NotificationTrigger,
 } from '../platform/notifications';
 import { keyValueStore } from '../platform/storage';
+import { readStoredList } from '../platform/storedValues';
 
 export interface SceneNotificationSchedule {
   identifiers: string[];
@@ -114,15 +114,9 @@ async function cancelStored(): Promise<void> {
   } catch {
     return;
   }
-  if (raw === null) return;
-  let stored: unknown;
-  try {
-    stored = JSON.parse(raw);
-  } catch {
-    return;
-  }
-  if (!Array.isArray(stored)) return;
-  const ids = stored.filter((id): id is string => typeof id === 'string');
+  // identifiers that cannot be read are kept aside before the next schedule writes over them
+  const ids = readStoredList('scene-notifications', SCENE_NOTIFICATION_IDS_KEY, raw, (id) => (typeof id === 'string' ? id : null));
+  if (!ids) return;
   await Promise.all(ids.map((id) => notifications.cancel(id).catch(() => undefined)));
 }
 
@@ -193,12 +187,5 @@ export function scheduleLocalTestNotification(seconds: number = DEFAULT_TEST_NOT
   });
 }
 
-/** The route a tapped notification carries in its data, when it is a path of the app. */
-export function notificationRouteFromResponse(response: AppNotificationResponse | null | undefined): string | null {
-  try {
-    const route = response?.notification?.request?.content?.data?.route;
-    return typeof route === 'string' && route.startsWith('/') ? route : null;
-  } catch {
-    return null;
-  }
-}
+// The start-up routing reads it without loading the scheduling.
+export { notificationRouteFromResponse } from './notificationRoute';

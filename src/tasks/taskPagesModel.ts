@@ -1,4 +1,5 @@
 import type { ScheduleAgentCard } from '../agent/meeting/agentCards';
+import { readStoredRecord } from '../platform/storedValues';
 
 export type RouteParam = string | string[] | undefined;
 
@@ -35,17 +36,14 @@ export function repeatRuleKey(phone: string | null): string {
   return `${REPEAT_RULE_KEY_PREFIX}${phone ? phone : 'guest'}`;
 }
 
-/** A stored rule over the current choices: each non-empty text replaces its choice; unreadable text changes nothing. */
-export function readStoredRepeatRule(raw: string | null, current: RepeatRule): RepeatRule {
-  if (raw === null) return current;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return current;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return current;
-  const { frequency, day } = parsed as Record<string, unknown>;
+/**
+ * A stored rule over the current choices: each non-empty text replaces its choice; unreadable text
+ * changes nothing (and is kept aside before the rule is next saved under `key`).
+ */
+export function readStoredRepeatRule(raw: string | null, current: RepeatRule, key: string): RepeatRule {
+  const parsed = readStoredRecord('repeat-rule', key, raw);
+  if (!parsed) return current;
+  const { frequency, day } = parsed;
   return {
     frequency: typeof frequency === 'string' && frequency ? frequency : current.frequency,
     day: typeof day === 'string' && day ? day : current.day,

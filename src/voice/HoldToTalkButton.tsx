@@ -1,33 +1,25 @@
-import { useEffect, useId } from 'react';
+import { useId } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Animated, {
-  Easing,
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
 import Svg, { Circle, Defs, LinearGradient as SvgLinearGradient, Stop } from 'react-native-svg';
 
-import { motion, useAppTheme, type AppPalette, type GradientPair } from '../frame/theme/appTheme';
+import { useAppTheme, type AppPalette, type GradientPair } from '../frame/theme/appTheme';
 import { useIsReduceMotion } from '../frame/theme/reduceMotion';
 import { showAlert } from '../platform/alert';
 import { LinearGradient } from '../platform/gradient';
 import { RoundedIcon } from '../platform/icons';
+import { BreathingHalo } from './BreathingHalo';
 import { useStreamingVoice, type StreamingVoiceState } from './useStreamingVoice';
 import {
   voiceButtonAccessibilityLabel,
   VOICE_BUTTON_PRESSED_OPACITY,
   VOICE_BUTTON_SIZES,
   VOICE_ERROR_ALERT_TITLE,
-  VOICE_HALO_BREATH,
+  voiceFailureText,
   VOICE_WAVE_BAR_HEIGHTS,
   voiceButtonLabel,
   voiceHaloAppearance,
   type VoiceButtonSize,
   type VoiceButtonVariant,
-  type VoiceHaloAppearance,
   type VoiceHaloKind,
 } from './voiceButtonModel';
 
@@ -45,44 +37,7 @@ export interface HoldToTalkButtonProps extends VoiceButtonCallbacks {
   testID: string;
 }
 
-const showRecognitionError = (message: string) => showAlert(VOICE_ERROR_ALERT_TITLE, message);
-
-function BreathingHalo({ size, appearance, color }: { size: number; appearance: VoiceHaloAppearance; color: string }) {
-  const phase = useSharedValue(0);
-  const { breathes, fixedOpacity } = appearance;
-
-  useEffect(() => {
-    cancelAnimation(phase);
-    phase.value = 0;
-    if (!breathes) return undefined;
-    // each way takes half of the theme's breath
-    phase.value = withRepeat(
-      withTiming(1, { duration: motion.breath / 2, easing: Easing.inOut(Easing.ease) }),
-      -1,
-      true,
-    );
-    return () => cancelAnimation(phase);
-  }, [phase, breathes]);
-
-  const breath = useAnimatedStyle(() => ({
-    opacity:
-      fixedOpacity ??
-      VOICE_HALO_BREATH.opacityFrom + (VOICE_HALO_BREATH.opacityTo - VOICE_HALO_BREATH.opacityFrom) * phase.value,
-    transform: [{ scale: 1 + (VOICE_HALO_BREATH.maxScale - 1) * phase.value }],
-  }));
-
-  return (
-    <Animated.View
-      pointerEvents="none"
-      testID="voice-button-halo"
-      style={[
-        styles.layer,
-        { width: size, height: size, borderRadius: size / 2, backgroundColor: color },
-        breath,
-      ]}
-    />
-  );
-}
+const showRecognitionError = (message: string) => showAlert(VOICE_ERROR_ALERT_TITLE, voiceFailureText(message));
 
 function GradientRings({ size, colors }: { size: VoiceButtonSize; colors: GradientPair }) {
   // useId gives ":r0:", which an SVG url() reference cannot carry
@@ -168,6 +123,10 @@ export function HoldToTalkButton({
           if (!locked) void voice.start();
         }}
         onPressOut={() => void voice.stop()}
+        // The disc alone takes the touch: the icon and label a finger lands on give way to the wave
+        // bars when recording starts, and a browser sends the release to the node first touched,
+        // which by then has left the page, so the press would never end.
+        pointerEvents="box-only"
         style={({ pressed }) => [
           styles.disc,
           { width: size.disc, height: size.disc, borderRadius: size.disc / 2 },

@@ -16,6 +16,7 @@ import {
 } from '../accounts/voicePreferences';
 import { useTheme, type ThemePalette } from '../frame/theme';
 import { GlassCard } from '../frame/ui/GlassCard';
+import { shownLabel } from '../frame/ui/shownLabel';
 import { GradientScreen } from '../frame/ui/PageLayout';
 import { showAlert } from '../platform/alert';
 import { RoundedIcon, type RoundedIconName } from '../platform/icons';
@@ -66,7 +67,7 @@ export default function VoiceSettingsScreen() {
   const persist = (change: VoiceSettingsChange) => {
     const values = customVoiceValues(held, change);
     setHeld((now) => ({ ...now, ...change, subtitle: CUSTOM_SUBTITLE }));
-    // not awaited; a failed write is not reported
+    // not awaited; a refused write is told by the frame
     saveCustomVoicePreferences(values).catch(noop);
     setVoiceId(values.voiceId);
   };
@@ -329,8 +330,7 @@ function VoicePool({ colors, eyebrow, title, aside, voices, heldVoiceId, onPrevi
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          // the held voice's button reads "使用中": its name carries that text too
-          accessibilityLabel={inUse ? `使用音色 ${voice.label}，使用中` : `使用音色 ${voice.label}`}
+          accessibilityLabel={shownLabel([inUse ? '使用中' : '使用'], `使用音色 ${voice.label}`)}
           onPress={() => onUse(voice)}
           style={({ pressed }) => [
             styles.useButton,

@@ -1,4 +1,5 @@
 import type { AppThemeMode } from '../frame/theme/appTheme';
+import { getServiceErrorMessage } from '../accounts/service/serviceError';
 import type { StreamingVoiceState } from './streamingVoiceController';
 
 /** Icon-only wins over compact when both are asked for. */
@@ -25,6 +26,28 @@ export const VOICE_BUTTON_SIZES: Readonly<Record<VoiceButtonVariant, VoiceButton
 
 export const VOICE_BUTTON_ACCESSIBILITY_LABEL = '长按录音，流式语音识别';
 export const VOICE_ERROR_ALERT_TITLE = '语音识别失败';
+export const VOICE_FAILURE_FALLBACK = '语音识别失败，请稍后重试。';
+
+// The recognition chain reports in English; the user reads these instead.
+const NOT_CONFIGURED = '语音识别服务尚未配置。';
+const VOICE_FAILURE_TEXTS: Readonly<Record<string, string>> = Object.freeze({
+  'Microphone permission is required.': '需要麦克风权限，请在系统设置中允许后重试。',
+  'Unable to start recording.': '无法启动录音，请稍后重试。',
+  'Speech stream was not ready.': '语音连接尚未就绪，请按住说话，稍候再开口。',
+  'No clear speech was detected.': '没有听清，请再说一遍。',
+  'Speech recognition failed.': VOICE_FAILURE_FALLBACK,
+  'Speech stream connection timed out.': '语音服务连接超时，请检查网络后重试。',
+  'A valid cloud session is required for streaming speech.': '需要有效的云端登录才能语音识别，请重新登录后重试。',
+  'Speech stream authorization returned incomplete data.': '语音识别授权失败，请稍后重试。',
+  'Supabase is not configured for streaming speech.': NOT_CONFIGURED,
+  'Speech stream backend URL is not configured.': NOT_CONFIGURED,
+  'Speech stream client configuration is incomplete.': NOT_CONFIGURED,
+});
+
+/** The alert text for a message of the recognition chain: its Chinese form, never a library's English. */
+export function voiceFailureText(message: string): string {
+  return VOICE_FAILURE_TEXTS[message.trim()] ?? getServiceErrorMessage(new Error(message), VOICE_FAILURE_FALLBACK);
+}
 export const VOICE_WAVE_BAR_HEIGHTS: readonly number[] = [16, 28, 38, 24, 14];
 export const VOICE_BUTTON_PRESSED_OPACITY = 0.78;
 
@@ -64,6 +87,15 @@ export const VOICE_HALO_BREATH = Object.freeze({
   lightOpacity: 0.48,
   compatibilityOpacity: 0.18,
 });
+
+/** The halo's opacity and scale at a point of its breath (0 at rest, 1 fully out). */
+export function haloBreath(phase: number, fixedOpacity: number | null): { opacity: number; scale: number } {
+  'worklet';
+  return {
+    opacity: fixedOpacity ?? VOICE_HALO_BREATH.opacityFrom + (VOICE_HALO_BREATH.opacityTo - VOICE_HALO_BREATH.opacityFrom) * phase,
+    scale: 1 + (VOICE_HALO_BREATH.maxScale - 1) * phase,
+  };
+}
 
 export function voiceHaloAppearance(
   kind: VoiceHaloKind,

@@ -1,4 +1,5 @@
 import type {
+  AppNotification,
   AppNotificationResponse,
   LocalNotificationContent,
   NotificationChannel,
@@ -36,6 +37,9 @@ export interface FakeNotifications extends NotificationsFacility {
   listenerCount(): number;
   /** Delivers a warm tap to every listener. */
   tap(response: AppNotificationResponse): void;
+  /** The system shows the scheduled notification now: a one-off leaves the schedule, listeners hear of it. */
+  deliver(identifier: string): void;
+  cancelAllCalls: number;
   reset(): void;
 }
 
@@ -48,6 +52,7 @@ export function notificationResponse(data: Record<string, unknown> | null, id = 
 
 export function createFakeNotifications(): FakeNotifications {
   const listeners = new Set<(response: AppNotificationResponse) => void>();
+  const receivedListeners = new Set<(notification: AppNotification) => void>();
   let sequence = 0;
   const permissionNow = (): NotificationPermission => ({ status: fake.permission, canAskAgain: fake.canAskAgain });
   const fake: FakeNotifications = {
@@ -61,6 +66,7 @@ export function createFakeNotifications(): FakeNotifications {
     channels: new Map(),
     scheduled: new Map(),
     cancelCalls: [],
+    cancelAllCalls: 0,
     failNextSchedule: null,
     scheduleDelayMs: 0,
     setDisplayBehavior(behavior) {
@@ -70,6 +76,12 @@ export function createFakeNotifications(): FakeNotifications {
       listeners.add(listener);
       return () => {
         listeners.delete(listener);
+      };
+    },
+    addReceivedListener(listener) {
+      receivedListeners.add(listener);
+      return () => {
+        receivedListeners.delete(listener);
       };
     },
     async getLastResponse() {
@@ -106,12 +118,24 @@ export function createFakeNotifications(): FakeNotifications {
       fake.cancelCalls.push(identifier);
       fake.scheduled.delete(identifier);
     },
+    async cancelAll() {
+      fake.cancelAllCalls += 1;
+      fake.scheduled.clear();
+    },
+    deliver(identifier) {
+      const entry = fake.scheduled.get(identifier);
+      if (!entry) throw new Error(`nothing scheduled as ${identifier}`);
+      if (entry.trigger.type === 'date' || (entry.trigger.type === 'interval' && !entry.trigger.repeats)) fake.scheduled.delete(identifier);
+      const arrived: AppNotification = { request: { identifier, content: { title: entry.content.title, body: entry.content.body, data: entry.content.data } } };
+      for (const l of [...receivedListeners]) l(arrived);
+    },
     listenerCount: () => listeners.size,
     tap(response) {
       for (const l of [...listeners]) l(response);
     },
     reset() {
       listeners.clear();
+      receivedListeners.clear();
       fake.lastResponse = null;
       fake.permission = 'granted';
       fake.canAskAgain = true;
@@ -121,6 +145,7 @@ export function createFakeNotifications(): FakeNotifications {
       fake.channels.clear();
       fake.scheduled.clear();
       fake.cancelCalls = [];
+      fake.cancelAllCalls = 0;
       fake.failNextSchedule = null;
       fake.scheduleDelayMs = 0;
     },

@@ -88,3 +88,25 @@ test('device-only lines stay, the merge is cached, and the owed line reaches the
   expect(rows.map((row) => row.id).sort()).toEqual(['both', 'cloud-only', 'owed']);
   expect(rows.find((row) => row.id === 'owed')).toMatchObject({ content: '只在本机', chat_id: CHAT });
 });
+
+test('cloud rows whose content is null or a number are left out, on screen and in the cache', async () => {
+  fakeStore.seed({
+    [ACTIVE_ACCOUNT_STORAGE_KEY]: '13800138000',
+    [A2A_PARTNERS_STORAGE_KEY]: JSON.stringify([{ accountId: PEER, name: '乙总', status: 'established', tags: [] }]),
+  });
+  backend.tables.seed(A2A_MESSAGES_TABLE, [
+    { id: 'null', chat_id: CHAT, content: null, author_account_id: PEER, is_from_agent: true, created_at: at(1) },
+    { id: 'number', chat_id: CHAT, content: 42, author_account_id: PEER, is_from_agent: true, created_at: at(2) },
+    { id: 'typed', chat_id: CHAT, content: '周五见', author_account_id: PEER, is_from_agent: false, created_at: at(3) },
+  ]);
+
+  render(
+    <VorlStoreProvider>
+      <Chat />
+    </VorlStoreProvider>,
+  );
+  await waitFor(() => expect(live.engine?.historyLoaded).toBe(true), { timeout: 10000 });
+  expect(live.engine?.lines.map((line) => [line.id, line.text, line.sender, line.handoff])).toEqual([['typed', '周五见', 'peer', true]]);
+  expect((await loadLocalA2AMessages(CHAT)).map((m) => m.id)).toEqual(['typed']);
+  expect(JSON.parse(fakeStore.data.get(localA2AMessageKey(CHAT))!)).toEqual([expect.objectContaining({ id: 'typed', content: '周五见' })]);
+});

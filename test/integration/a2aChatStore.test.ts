@@ -11,6 +11,7 @@ import {
   unsyncedA2AMessagesKey,
   type A2AAppendInput,
 } from '../../src/a2a/chatMessageStore';
+import { createMessageId } from '../../src/a2a/negotiationEngine';
 import { getSupabaseClient } from '../../src/accounts/service/backendClient';
 import { overrideBuildSettingsForTests } from '../../src/accounts/service/config';
 import { ACTIVE_ACCOUNT_STORAGE_KEY } from '../../src/accounts/session';
@@ -77,10 +78,36 @@ describe('the cloud copy of a chat', () => {
     expect((await loadLocalA2AMessages(CHAT)).map((m) => m.id)).toEqual(['m1', 'm2']);
   });
 
-  test('a row whose id exists stays unchanged and the append still reports synced', async () => {
-    backend.tables.seed(A2A_MESSAGES_TABLE, [{ id: 'm1', chat_id: CHAT, content: 'original', created_at: at(0) }]);
-    expect(await appendA2AMessage(input('m1', 5, { text: 'rewritten' }))).toEqual({ cloudSynced: true });
-    expect(backend.tables.rows(A2A_MESSAGES_TABLE)).toEqual([{ id: 'm1', chat_id: CHAT, content: 'original', created_at: at(0) }]);
+  test('an id held by another line leaves that row alone and is not synced; this line\'s own earlier row counts', async () => {
+    backend.tables.seed(A2A_MESSAGES_TABLE, [{ id: 'm1', chat_id: CHAT, author_account_id: PEER, content: 'original', created_at: at(0) }]);
+    const taken = await appendA2AMessage(input('m1', 5, { text: 'rewritten' }));
+    expect(taken.cloudSynced).toBe(false);
+    expect(backend.tables.rows(A2A_MESSAGES_TABLE)).toEqual([{ id: 'm1', chat_id: CHAT, author_account_id: PEER, content: 'original', created_at: at(0) }]);
+    // sending it again could never store it
+    expect(await listUnsyncedA2AMessageIds(CHAT)).toEqual([]);
+
+    expect(await appendA2AMessage(input('m2', 6))).toEqual({ cloudSynced: true });
+    expect(await appendA2AMessage(input('m2', 6))).toEqual({ cloudSynced: true });
+  });
+
+  test('two users\' typed lines of the same millisecond both reach the shared chat', async () => {
+    const client = getSupabaseClient()!;
+    const sameMs = Date.UTC(2026, 11, 1, 9, 0, 0);
+    const typed = (fromPhone: string, peer: string, text: string) => async () => {
+      await client.auth.signOut({ scope: 'local' });
+      fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: fromPhone });
+      const chat = buildA2AChatId(OWN, PEER);
+      return appendA2AMessage({ id: createMessageId('self', sameMs), text, timestamp: new Date(sameMs).toISOString(), fromSelf: true, isFromAgent: false, cacheChatId: chat, peerAccountId: peer });
+    };
+    expect(await typed(OWN_PHONE, PEER, '我这边周五可以')()).toEqual({ cloudSynced: true });
+    // the partner's phone gives the partner's number, so both write the one chat
+    expect(await typed('13123456789', OWN, '我这边也行')()).toEqual({ cloudSynced: true });
+    const rows = backend.tables.rows(A2A_MESSAGES_TABLE);
+    expect(rows.map((row) => [row.chat_id, row.author_account_id, row.content])).toEqual([
+      [CHAT, OWN, '我这边周五可以'],
+      [CHAT, PEER, '我这边也行'],
+    ]);
+    expect(new Set(rows.map((row) => row.id)).size).toBe(2);
   });
 
   test('loading selects the columns, the newest 300 of 420, oldest first, with each side read', async () => {
@@ -115,6 +142,22 @@ describe('the cloud copy of a chat', () => {
       order: 'created_at.desc',
       limit: '300',
     });
+  });
+
+  test('rows that are not lines as the app writes them are read as cached lines are, or dropped', async () => {
+    const row = (id: unknown, content: unknown, createdAt: unknown = at(1)) => ({ id, chat_id: CHAT, author_account_id: PEER, content, is_from_agent: true, created_at: createdAt });
+    backend.tables.seed(A2A_MESSAGES_TABLE, [
+      row('null-content', null),
+      row('number-content', 42),
+      row('blank', '   '),
+      row(null, 'no id'),
+      row('long', 'x'.repeat(4100), at(2)),
+      row('no-time', '  时间坏了  ', 'not a time'),
+      row('fine', '好的', at(3)),
+    ]);
+    const { messages } = await loadCloudA2AMessages(PEER);
+    expect(Object.fromEntries(messages.map((m) => [m.id, m.content.length]))).toEqual({ long: 4000, fine: 2, 'no-time': 4 });
+    expect(messages.every((m) => !Number.isNaN(Date.parse(m.createdAt)))).toBe(true);
   });
 
   test('a failing delete keeps the device cache; a successful one clears both', async () => {
@@ -182,6 +225,25 @@ describe('lines whose cloud write failed', () => {
     expect(await appendA2AMessage(input('m1', 1, { peerAccountId: 'not-a-number' }))).toEqual({ cloudSynced: false });
     expect(await listUnsyncedA2AMessageIds(CHAT)).toEqual([]);
     expect(backend.requestsTo(MESSAGES_PATH)).toEqual([]);
+  });
+
+  test('clearing while the retry is sending waits for it, so no cleared line comes back', async () => {
+    backend.fault({ method: 'POST', path: MESSAGES_PATH }, { status: 500, times: 2 });
+    await appendA2AMessage(input('a', 1));
+    await appendA2AMessage(input('b', 2));
+    const first = backend.hold({ method: 'POST', path: MESSAGES_PATH });
+    const retry = retryUnsyncedA2AMessages({ cacheChatId: CHAT, peerAccountId: PEER });
+    await first.arrived;
+    const clearing = clearA2AMessages({ cacheChatId: CHAT, peerAccountId: PEER });
+    // time enough for a clear that does not wait to delete the rows while line "a" is still on its way
+    await Promise.race([clearing, new Promise((resolve) => setTimeout(resolve, 300))]);
+    first.release();
+    await retry;
+    expect(await clearing).toEqual({ cloudCleared: true });
+    expect(backend.tables.rows(A2A_MESSAGES_TABLE)).toEqual([]);
+    expect(await retryUnsyncedA2AMessages({ cacheChatId: CHAT, peerAccountId: PEER })).toEqual({ sent: 0, remaining: 0 });
+    expect(backend.tables.rows(A2A_MESSAGES_TABLE)).toEqual([]);
+    expect(await loadLocalA2AMessages(CHAT)).toEqual([]);
   });
 
   test('clearing removes the owed list too, so cleared lines are never pushed back', async () => {

@@ -15,7 +15,6 @@ import {
   loadPendingTokenSpends,
   overrideBillingCallTimeoutForTests,
   qualifyBillingInvite,
-  resetBillingIdentityForTests,
   type PendingTokenSpend,
 } from '../../src/economy/cloud';
 import { fakeNetwork } from '../fakes/network';
@@ -47,7 +46,6 @@ beforeEach(() => {
   fakeNetwork.reset();
   billing = registerBillingProcedures(backend);
   fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE });
-  resetBillingIdentityForTests();
   overrideBillingCallTimeoutForTests(null);
 });
 afterEach(() => expect(backend.handlerErrors).toEqual([]));
@@ -189,17 +187,17 @@ describe('flushPendingTokenSpends', () => {
     expect(billing.booked.has('a')).toBe(true);
   });
 
-  test('signs in anonymously when there is no session; without that it is unavailable', async () => {
+  test("the guest's upload signs in anonymously when there is no session; without that it is unavailable", async () => {
+    fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: '' });
     backend.auth.options.allowAnonymous = false;
     await queue(spend('a'));
-    await expect(flushPendingTokenSpends()).resolves.toMatchObject({ account: PHONE, status: 'unavailable' });
+    await expect(flushPendingTokenSpends()).resolves.toMatchObject({ account: 'guest', status: 'unavailable' });
     expect(backend.requestsTo(SYNC_PATH)).toEqual([]);
 
     backend.auth.options.allowAnonymous = true;
     await expect(flushPendingTokenSpends()).resolves.toMatchObject({ status: 'synced', acknowledgedIds: ['a'] });
     expect(billing.callers.size).toBe(1);
   });
-
 
   test('an empty outbox syncs with a fresh snapshot and no upload', async () => {
     await signIn();
@@ -379,16 +377,23 @@ describe('each account on its own backend session', () => {
     await expect(flushPendingTokenSpends(PHONE)).resolves.toMatchObject({ status: 'synced', acknowledgedIds: ['mine'] });
   });
 
-  test("an anonymous stand-in serves the first account that used it, and a phone's own session never serves the guest", async () => {
+  test("a phone account's spends wait for its own sign-in: no anonymous stand-in is made or used for them; the guest's go on one", async () => {
     await queue(spend('phone-spend'));
+    // No session at all: the phone account makes no anonymous one.
+    await expect(flushPendingTokenSpends(PHONE)).resolves.toMatchObject({ account: PHONE, status: 'unavailable' });
+    expect(backend.requestsTo('/auth/v1/signup')).toEqual([]);
+    // The guest's upload makes one; the phone account still does not use it.
     fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: '' });
     await enqueueTokenSpend(spend('guest-spend'));
     await expect(flushPendingTokenSpends(null)).resolves.toMatchObject({ account: 'guest', status: 'synced' });
     await expect(flushPendingTokenSpends(PHONE)).resolves.toMatchObject({ account: PHONE, status: 'unavailable' });
+    await expect(loadBillingSnapshot(PHONE)).resolves.toBeNull();
     expect((await loadPendingTokenSpends(PHONE)).map((entry) => entry.id)).toEqual(['phone-spend']);
     expect([...billing.booked.keys()]).toEqual(['guest-spend']);
 
+    // Its own session uploads it; that session never serves the guest.
     await signIn();
+    await expect(flushPendingTokenSpends(PHONE)).resolves.toMatchObject({ status: 'synced', acknowledgedIds: ['phone-spend'] });
     await enqueueTokenSpend(spend('guest-later', 9));
     await expect(flushPendingTokenSpends(null)).resolves.toMatchObject({ account: 'guest', status: 'unavailable' });
     expect(await loadPendingTokenSpends(null)).toHaveLength(1);

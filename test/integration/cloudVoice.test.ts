@@ -178,6 +178,17 @@ describe('the read-aloud client against the loopback service', () => {
     await expect(connection.closed).resolves.toMatchObject({ byServer: false });
   });
 
+  test('the local development service, plain ws on this machine, speaks in a development build', async () => {
+    const audio = clip(3000);
+    service = await startLoopbackCloudVoice({ script: cloudVoiceTurn(audio), tls: false });
+    expect(service.url.startsWith('ws://127.0.0.1:')).toBe(true);
+    const player = fakePlayer();
+    const run = speak(cloudFor(service, player.play), '本地演示');
+    await expect(run.outcome).resolves.toBe('done');
+    expect(service.connections[0].violations).toEqual([]);
+    expect(player.plays[0].audio.equals(audio)).toBe(true);
+  });
+
   test.each<[string, CloudVoiceStep[], RegExp]>([
     ['closes before the end, with a reason', [{ send: 'turn.start' }, { audio: clip(100) }, { close: { code: 1011, reason: 'busy' } }], /before the end \(1011 busy\)/],
     ['closes normally before the end', [{ send: 'turn.start' }, { close: { code: 1000 } }], /before the end \(1000\)/],
@@ -289,7 +300,7 @@ describe('renderSpeechWithFallback over the loopback service', () => {
 
   test.each<[string, CloudSpeechConfig | null, string]>([
     ['no address in the build', null, CLOUD_SPEECH_UNAVAILABLE_MESSAGE],
-    ['an address that is not wss://', { url: 'ws://127.0.0.1:9/v1', token: '' }, CLOUD_SPEECH_ADDRESS_MESSAGE],
+    ['an address that is not wss://', { url: 'ws://voice.example/v1', token: '' }, CLOUD_SPEECH_ADDRESS_MESSAGE],
   ])('with %s the system engine speaks and no socket is opened', async (_case, config, reason) => {
     const opened: string[] = [];
     const cloud = createCloudSpeech({

@@ -308,11 +308,13 @@ describe('rewardSkill', () => {
   });
 
   test.each([
-    ['its own text', { message: 'JWT expired' }, 'JWT expired'],
-    ['a fixed text when it has none', { message: ' ' }, '本次 Token 转账未被受理，请稍后重试。'],
-  ])('any error reply below 500 is a refusal with %s', async (_label, body, message) => {
+    ['its own Chinese text', 401, { message: '登录已过期' }, '登录已过期'],
+    ['a fixed text for one in English', 401, { message: 'JWT expired' }, '本次 Token 转账未被受理，请稍后重试。'],
+    ['a fixed text for a missing procedure', 404, { code: 'PGRST202', message: 'Could not find the function public.reward_skill(p_amount, p_skill_id) in the schema cache' }, '本次 Token 转账未被受理，请稍后重试。'],
+    ['a fixed text when it has none', 401, { message: ' ' }, '本次 Token 转账未被受理，请稍后重试。'],
+  ])('any error reply below 500 is a refusal with %s', async (_label, status, body, message) => {
     await signedInSender();
-    backend.fault({ path: REWARD_PATH }, { status: 401, body });
+    backend.fault({ path: REWARD_PATH }, { status, body });
     await expect(online().rewardSkill('s1', 10000)).resolves.toEqual({ ok: false, reason: 'refused', message });
   });
 
@@ -342,6 +344,20 @@ describe('rewardSkill', () => {
     overrideBackendCallTimeoutsForTests({ defaultMs: 300 });
     backend.fault({ path: REWARD_PATH }, { delayMs: 1000 });
     await expect(online().rewardSkill('s1', 10000)).resolves.toEqual({ ok: false, reason: 'no-answer' });
+  });
+
+  test('a user check that outlasts its time-out: nothing sent, so not tried', async () => {
+    await signedInSender();
+    overrideBackendCallTimeoutsForTests({ defaultMs: 300 });
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const held = backend.hold({ path: '/auth/v1/user' });
+    const started = Date.now();
+    await expect(online().rewardSkill('s1', 10000)).resolves.toEqual({ ok: false, reason: 'not-tried' });
+    expect(Date.now() - started).toBeLessThan(1500);
+    held.release();
+    await held.arrived;
+    quiet.mockRestore();
+    expect(economy.receipts.reward_skill).toBe(0);
   });
 
   test('a network failure: no answer', async () => {

@@ -183,24 +183,36 @@ describe('listApprovedSkills', () => {
 });
 
 describe('listMySkills', () => {
-  test('a signed-in user gets the backend rows only, newest first', async () => {
+  test("a signed-in user gets the backend rows and the own device-only rows, newest first; nobody else's", async () => {
     const userId = await signIn();
+    fakeStore.seed({ [CLOUD_USER_STORAGE_KEY]: LOCAL_ID });
     economy.seedSkills([
       { id: 'mine-old', creator_id: userId, created_at: '2026-01-01T00:00:00.000Z' },
       { id: 'mine-new', creator_id: userId, status: 'removed', created_at: '2026-02-01T00:00:00.000Z' },
       { id: 'theirs', creator_id: OTHER_CREATOR },
     ]);
-    cacheRows([{ id: 'local-x', creator_id: userId, status: 'approved' }]);
+    cacheRows([
+      { id: 'local-x', creator_id: userId, status: 'approved', created_at: '2026-01-15T00:00:00.000Z' },
+      // made on this device before the sign-in, under the account's fallback id
+      { id: 'local-y', creator_id: LOCAL_ID, status: 'approved', created_at: '2026-03-01T00:00:00.000Z' },
+      { id: 'local-z', creator_id: OTHER_CREATOR, status: 'approved', created_at: '2026-03-02T00:00:00.000Z' },
+      { id: 'cached-cloud', creator_id: userId, created_at: '2026-03-03T00:00:00.000Z' },
+    ]);
     const rows = await online().listMySkills();
-    expect(rows.map((row) => row.id)).toEqual(['mine-new', 'mine-old']);
+    expect(rows.map((row) => row.id)).toEqual(['local-y', 'mine-new', 'local-x', 'mine-old']);
     const [request] = skillRequests('GET');
     expect(request.query).toEqual({ select: WIRE_COLUMNS, creator_id: `eq.${userId}`, order: 'created_at.desc' });
   });
 
-  test('a client without sign-in asks with the fallback id', async () => {
+  test('a client without sign-in asks with the fallback id, and a skill just made on the device stays listed "审核中"', async () => {
     fakeStore.seed({ [CLOUD_USER_STORAGE_KEY]: LOCAL_ID });
-    economy.seedSkills([{ id: 'old-cloud-row', creator_id: LOCAL_ID }]);
-    expect((await online().listMySkills()).map((row) => row.id)).toEqual(['old-cloud-row']);
+    economy.seedSkills([{ id: 'old-cloud-row', creator_id: LOCAL_ID, created_at: '2026-01-01T00:00:00.000Z' }]);
+    const made = await online().createPendingSkill(INPUT);
+    const rows = await online().listMySkills();
+    expect(rows.map((row) => [row.id, row.status])).toEqual([
+      [made?.id, 'pending'],
+      ['old-cloud-row', 'approved'],
+    ]);
     expect(filtersOf(skillRequests('GET')[0])).toEqual({ creator_id: `eq.${LOCAL_ID}` });
   });
 
@@ -285,6 +297,12 @@ describe('createPendingSkill', () => {
     backend.fault({ path: SKILLS_PATH, method: 'POST' }, fault);
     await expect(online().createPendingSkill(INPUT)).resolves.toBeNull();
     expect(fakeStore.data.has(SKILLS_CACHE_KEY)).toBe(false);
+    expect(promotionTimers).toBe(0);
+  });
+
+  test('a device-only create the store refuses is not submitted: null, no timer', async () => {
+    fakeStore.failOn('setItem');
+    await expect(offline().createPendingSkill(INPUT)).resolves.toBeNull();
     expect(promotionTimers).toBe(0);
   });
 
@@ -446,6 +464,19 @@ describe('removeSkill', () => {
   });
 });
 
+describe('a cover only this device can read never reaches the cloud row', () => {
+  test.each(['blob:http://127.0.0.1/4f1c', 'data:image/jpeg;base64,/9j/4AAQ', 'file:///c/a.jpg'])('%s', async (cover) => {
+    const userId = await signIn();
+    const created = await online().createPendingSkill({ ...INPUT, cover_image_url: cover });
+    expect(skillRequests('POST')[0].body).toEqual({ ...INPUT, cover_image_url: '', creator_id: userId, status: 'pending' });
+    // an edit keeps the cover the cloud has
+    await online().updatePendingSkill(created?.id ?? '', { ...INPUT, cover_image_url: cover });
+    const [update] = skillRequests('PATCH');
+    expect(update.body).not.toHaveProperty('cover_image_url');
+    expect(update.body).toMatchObject({ name: INPUT.name, status: 'pending' });
+  });
+});
+
 describe('uploadSkillCover', () => {
   const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
   const storageRequests = () => backend.requests.filter((request) => request.path.startsWith('/storage/'));
@@ -456,8 +487,7 @@ describe('uploadSkillCover', () => {
 
   test.each([
     ['a web address', 'https://cdn.example.test/cover.png'],
-    ['a browser pick', 'blob:http://127.0.0.1/4f1c'],
-    ['a data address', 'data:image/png;base64,iVBORw0KGgo='],
+    ['an empty address', ''],
   ])('%s comes back untouched without any request, even signed in', async (_label, address) => {
     await signIn();
     const before = backend.requests.length;
@@ -479,6 +509,10 @@ describe('uploadSkillCover', () => {
     ['file:///data/covers/shot.webp', 'webp', 'image/jpeg'],
     ['file:///data/covers/shot.jpeg', 'jpeg', 'image/jpeg'],
     ['file:///data/user.0/cache/picture', 'jpg', 'image/jpeg'],
+    // the browser's picks: a kept copy in the address itself, and a picked file's address
+    ['data:image/png;base64,iVBORw0KGgo=', 'png', 'image/png'],
+    ['data:image/jpeg;base64,/9j/4AAQ', 'jpg', 'image/jpeg'],
+    ['blob:http://127.0.0.1:8080/4f1c-9a', 'jpg', 'image/jpeg'],
   ])('%s is stored as .%s with %s at its public address', async (address, extension, contentType) => {
     const userId = await signIn();
     const url = await online().uploadSkillCover(address);

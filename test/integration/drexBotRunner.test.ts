@@ -5,6 +5,7 @@ import { createDrexBotTask, loadDrexBotTask, saveDrexBotTask } from '../../src/h
 import { fakeStore } from '../fakes/storage';
 import { registerDrexExecute, type DrexExecuteFake } from '../../local-backend/drexExecute';
 import { startLoopbackBackend, type LoopbackBackend } from '../../local-backend/server';
+import { STORAGE_FULL_MESSAGE } from '../../src/platform/storedValues';
 
 jest.mock('../../src/platform/http', () => ({
   fetchFromNetwork: jest.requireActual('../../local-backend/nodeFetch').nodeFetch,
@@ -61,11 +62,14 @@ describe('one run against the backend', () => {
     expect(await loadDrexBotTask(task.id)).toEqual(failed);
   });
 
-  test('an HTTP error whose body is not JSON fails with the client\'s own message', async () => {
-    drex.script([{ kind: 'not-json' }]);
+  test.each([
+    ['an HTTP error whose body is not JSON', { kind: 'not-json' as const }],
+    ['an HTTP error whose body is in English', { kind: 'http' as const, status: 500, body: { message: 'Internal Server Error' } }],
+    ['a refusal in English', { kind: 'refused' as const, error: 'sandbox quota exceeded' }],
+  ])('%s fails with the run\'s own text, never the client\'s English', async (_label, outcome) => {
+    drex.script([outcome]);
     const failed = await executeDrexBotTask((await newTask()).id);
-    expect(failed.status).toBe('failed');
-    expect(failed.error).toMatch(/non-2xx|status code/i);
+    expect(failed).toMatchObject({ status: 'failed', error: 'E2B 云端任务执行失败，请稍后重试。' });
   });
 
   test('a failed run retried from its record calls again and completes', async () => {
@@ -91,7 +95,7 @@ describe('one run against the backend', () => {
     });
     const failed = await executeDrexBotTask(task.id);
     spy.mockRestore();
-    expect(failed).toMatchObject({ status: 'failed', error: 'disk full' });
+    expect(failed).toMatchObject({ status: 'failed', error: STORAGE_FULL_MESSAGE });
     await expect(executeDrexBotTask('drex-missing')).rejects.toThrow('未找到对应的 Drex Bot 任务。');
   });
 });

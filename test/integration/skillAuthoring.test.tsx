@@ -78,7 +78,7 @@ const submitEnabled = () => !screen.getByLabelText('确认并提交审核').prop
 
 async function applyTemplate(name: string) {
   fireEvent.press(screen.getByLabelText('不会写？查看官方优质模板'));
-  fireEvent.press(screen.getByLabelText(`查看模板 ${name}`));
+  fireEvent.press(screen.getByLabelText(new RegExp(`查看模板 ${name}$`)));
   fireEvent.press(screen.getByLabelText('一键套用此模板'));
 }
 
@@ -139,7 +139,7 @@ describe('creating', () => {
 });
 
 describe('editing', () => {
-  test('an untouched per-use price off the tiers is written back as it was', async () => {
+  test('an untouched per-use price off the tiers is written back as the free tier the form showed, never unseen', async () => {
     economy.seedSkills([{ ...OWN_SKILL, creator_id: userId }]);
     renderRouter(routes, { initialUrl: '/create-skill?skillId=skill-own' });
     await waitFor(() => expect(value('技能名称')).toBe('合同检查'));
@@ -148,8 +148,8 @@ describe('editing', () => {
     await screen.findByText('skills tab');
     expect(economy.skill('skill-own')).toMatchObject({
       scenario: '签约与续约前',
-      price: 250000,
-      pricing_mode: 'per_use',
+      price: 0,
+      pricing_mode: 'free',
       status: 'pending',
     });
   });

@@ -16,6 +16,7 @@ import {
   type DictationStep,
   type LoopbackDictation,
 } from '../../local-backend/dictation';
+import { DEMO_DICTATION_STEPS, DEMO_DICTATION_TEXT } from '../../local-backend/demo';
 import { startLoopbackBackend, type LoopbackBackend } from '../../local-backend/server';
 
 jest.mock('../../src/platform/http', () => ({ fetchFromNetwork: require('../../local-backend/nodeFetch').nodeFetch }));
@@ -163,6 +164,22 @@ test.each<[string, DictationStep]>([
   expect(current.dictation.connections[0].violations).toEqual([]);
 });
 
+test("the local development backend's sentence, over plain ws on this machine in a development build", async () => {
+  rig = await startLoopbackDictation({ backend, appId: APP_ID, script: [...DEMO_DICTATION_STEPS], tls: false });
+  const events: SpeechStreamEvent[] = [];
+  const session = await connect(rig, events);
+  expect(rig.dictation.origin.startsWith('ws://127.0.0.1:')).toBe(true);
+  expect(session.sendAudio(pcm(2560))).toBe(true);
+  session.stop();
+  await expect(session.waitForFinal()).resolves.toBe(DEMO_DICTATION_TEXT);
+  expect(events.filter((event) => event.type === 'partial')).toEqual([
+    { type: 'partial', text: DEMO_DICTATION_TEXT.slice(0, 4) },
+    { type: 'partial', text: DEMO_DICTATION_TEXT },
+  ]);
+  expect(rig.dictation.connections[0].violations).toEqual([]);
+  session.close();
+});
+
 test.each<[string, (current: LoopbackDictation) => void, string]>([
   [
     'an address the provider did not issue',
@@ -178,11 +195,11 @@ test.each<[string, (current: LoopbackDictation) => void, string]>([
     'Speech stream closed before it became ready (1006).',
   ],
   [
-    'a plain ws address',
+    'a plain ws address to another machine',
     (current) =>
       current.ticketFunction.replyWith({
         status: 200,
-        body: { providerAppId: LOOPBACK_PROVIDER_APP_ID, providerUrl: 'ws://127.0.0.1:1/v2/iat', ticket: 't' },
+        body: { providerAppId: LOOPBACK_PROVIDER_APP_ID, providerUrl: 'ws://iat.provider.test:1/v2/iat', ticket: 't' },
       }),
     'Speech stream authorization returned incomplete data.',
   ],

@@ -39,20 +39,25 @@ let restoreXhr: () => void;
 beforeAll(async () => {
   restoreXhr = installNodeXhr();
   backend = await startLoopbackBackend();
-  overrideBuildSettingsForTests({ supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey });
+  overrideBuildSettingsForTests({ supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey, cloudMailDomain: 'cloud.test' });
 });
 afterAll(async () => {
   await getSupabaseClient()?.auth.stopAutoRefresh();
   await backend.close();
   restoreXhr();
 });
-beforeEach(() => {
+beforeEach(async () => {
   backend.reset();
   fakeNetwork.reset();
   fakeAppState.reset();
   billing = registerBillingProcedures(backend, { wallet: { generalBalance: START_BALANCE, monthlyQuota: 0 } });
   hubServer = registerHubStreams(backend, { billing });
   fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A });
+  // A's own cloud identity: a phone account's wallet reads its figures through no other session.
+  const email = `phone-${PHONE_A}@cloud.test`;
+  if (!backend.auth.findByEmail(email)) backend.auth.createUser({ email, password: 'secret-pass' });
+  const { error } = await getSupabaseClient()!.auth.signInWithPassword({ email, password: 'secret-pass' });
+  if (error) throw error;
 });
 afterEach(() => {
   expect(backend.handlerErrors).toEqual([]);

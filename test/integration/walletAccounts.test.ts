@@ -8,7 +8,7 @@
 import { getSupabaseClient } from '../../src/accounts/service/backendClient';
 import { overrideBuildSettingsForTests } from '../../src/accounts/service/config';
 import { ACTIVE_ACCOUNT_STORAGE_KEY, getEcosystemStorageKey, setActiveAccountPhone } from '../../src/accounts/session';
-import { loadPendingTokenSpends, resetBillingIdentityForTests, tokenSpendOutboxKey } from '../../src/economy/cloud';
+import { loadPendingTokenSpends, tokenSpendOutboxKey } from '../../src/economy/cloud';
 import { createWalletSession, type WalletSession } from '../../src/economy/wallet';
 import { fakeStore } from '../fakes/storage';
 import { registerBillingProcedures, type BillingServer } from '../../local-backend/billing';
@@ -44,7 +44,6 @@ afterAll(async () => {
 
 beforeEach(async () => {
   backend.reset();
-  resetBillingIdentityForTests();
   billing = registerBillingProcedures(backend, { perUser: true });
   for (const phone of [A, B]) {
     const user = backend.auth.createUser({ email: emailOf(phone), password: PASSWORD });
@@ -100,7 +99,13 @@ interface World {
   restart(): void;
   /** The account announced last: the one a charge made now belongs to. */
   active(): string;
-  charge(): string;
+  /**
+   * A charge as a tap makes it, not awaited by the interleavings. It counts only once kept; one
+   * whose account changed before its record could take it is refused, and counts nowhere.
+   */
+  charge(): Promise<string | null>;
+  /** Charges still on their way to the store. */
+  pending: Promise<unknown>[];
   made: Map<string, string>;
   /** Records found showing the other account's cloud figures. */
   foreign: string[];
@@ -140,12 +145,20 @@ async function world(): Promise<World> {
     active: () => active,
     made,
     foreign,
+    pending: [],
     charge() {
-      const result = w.session.actions.chargeCompute('会议', 1000);
-      expect(result.ok).toBe(true);
-      const id = w.session.getView().record.tokenLedger[0].id;
-      made.set(id, active);
-      return id;
+      const owner = active;
+      const charging = w.session.actions.chargeCompute('会议', 1000).then((result) => {
+        if (!result.ok) {
+          // only a charge its account did not keep showing is refused
+          expect(result.message).toBeTruthy();
+          return null;
+        }
+        made.set(result.entryId as string, owner);
+        return result.entryId as string;
+      });
+      w.pending.push(charging);
+      return charging;
     },
   };
   await w.session.settle();
@@ -169,6 +182,7 @@ async function drain(w: World): Promise<void> {
 }
 
 async function expectEverythingInItsPlace(w: World): Promise<void> {
+  await Promise.all(w.pending);
   await drain(w);
   for (const [id, owner] of w.made) {
     expect({ id, bookings: billing.bookings.get(id) ?? 0 }).toEqual({ id, bookings: 1 });

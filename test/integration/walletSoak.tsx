@@ -64,7 +64,8 @@ export interface SoakFigures {
 
 export interface WalletHandle {
   readonly kind: 'session' | 'react';
-  charge(scene: string, amount: number, allowOverdraft: boolean): ChargeComputeResult;
+  /** Answers once the wallet has kept (or refused) the charge. */
+  charge(scene: string, amount: number, allowOverdraft: boolean): Promise<ChargeComputeResult>;
   isHydrated(): boolean;
   ledger(): readonly TokenLedgerEntry[];
   figures(): { generalBalance: number; monthlyUsedQuota: number; checkInStreak: number };
@@ -109,10 +110,10 @@ export function reactHandle(): WalletHandle {
   };
   return {
     kind: 'react',
-    charge(scene, amount, allowOverdraft) {
+    async charge(scene, amount, allowOverdraft) {
       let result: ChargeComputeResult | null = null;
-      act(() => {
-        result = value().chargeCompute(scene, amount, allowOverdraft);
+      await act(async () => {
+        result = await value().chargeCompute(scene, amount, allowOverdraft);
       });
       return result as unknown as ChargeComputeResult;
     },
@@ -275,14 +276,14 @@ export async function runWalletSoak(server: BillingServer, config: SoakConfig): 
     const amount = 1 + Math.floor(random() * 2 * meanAmount);
     const scene = `soak-${index}`;
     figures.chargesAttempted += 1;
-    let result = wallet.charge(scene, amount, false);
+    let result = await wallet.charge(scene, amount, false);
     if (!result.ok && result.requiresOverdraft) {
       // The charging protocol: the user is asked and agrees to the temporary quota.
       figures.overdraftRetries += 1;
-      result = wallet.charge(scene, amount, true);
+      result = await wallet.charge(scene, amount, true);
     }
-    if (result.ok) {
-      const entry = wallet.ledger()[0];
+    if (result.ok && result.entryId) {
+      const entry = { id: result.entryId };
       charges.set(entry.id, result.chargedAmount);
       madeInOrder.push(entry.id);
       notes.set(entry.id, `, ${wallet.kind} window ${figures.restarts.session + figures.restarts.react}, ${wallet.isHydrated() ? 'loaded' : 'while loading'}`);

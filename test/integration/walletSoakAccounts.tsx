@@ -34,7 +34,7 @@ export interface AccountsSoakConfig {
   restartChance: number;
   flapChance: number;
   faultShiftChance: number;
-  /** Chance that a switch's cloud sign-in fails (the account then runs on an anonymous stand-in, or waits). */
+  /** Chance that a switch's cloud sign-in fails (the account's spends then wait for its own sign-in). */
   signInFailChance: number;
   /**
    * Chance that a switch announces the new account first and swaps the backend session only a
@@ -297,12 +297,14 @@ export async function runAccountsWalletSoak(
     const amount = 1 + Math.floor(random() * 2 * meanAmount);
     figures.chargesAttempted += 1;
     const loading = wallet.installedAccount ? wallet.installedAccount() === null : false;
-    let result = wallet.charge(`soak-${index}`, amount, false);
-    if (!result.ok && result.requiresOverdraft) result = wallet.charge(`soak-${index}`, amount, true);
-    if (result.ok) {
-      const id = wallet.ledger()[0].id;
-      charges.set(id, { account: announced, amount: result.chargedAmount });
-      madeBy.get(announced)?.push(id);
+    // the account of the tap: a charge its account did not keep showing until its record took it is refused
+    const owner = announced;
+    let result = await wallet.charge(`soak-${index}`, amount, false);
+    if (!result.ok && result.requiresOverdraft && announced === owner) result = await wallet.charge(`soak-${index}`, amount, true);
+    if (result.ok && result.entryId) {
+      const id = result.entryId;
+      charges.set(id, { account: owner, amount: result.chargedAmount });
+      madeBy.get(owner)?.push(id);
       figures.chargesMade += 1;
       if (loading) figures.chargesWhileLoading += 1;
     } else {
@@ -321,8 +323,15 @@ export async function runAccountsWalletSoak(
   fakeNetwork.set(ONLINE);
   while (login) await pause(2);
   if (wallet.kind === 'react') restart(false);
+  // A phone account uploads only on its own cloud session: a login whose cloud step ran past its
+  // cap on a busy machine is tried again, as the user would log in again.
+  const holdsOwnSession = async (account: string) =>
+    (await getSupabaseClient()?.auth.getSession())?.data.session?.user?.email === emailOf(account);
   for (const account of config.accounts) {
-    await signIn(account, false);
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      await signIn(account, false);
+      if (await holdsOwnSession(account)) break;
+    }
     const serverWallet = server.walletOf(userOfAccount.get(account) as string);
     let settled = false;
     for (let round = 0; round < 400 && !settled; round += 1) {
@@ -399,7 +408,8 @@ export function formatAccountsSoakFigures(figures: AccountsSoakFigures): string 
   return [
     `multi-account wallet soak (seed ${figures.seed}, ${figures.accounts} accounts, ${(figures.elapsedMs / 1000).toFixed(1)} s)`,
     `  charges             ${figures.chargesMade} (of ${figures.chargesAttempted} attempted; ${figures.chargesRefusedLocally} refused by the wallet; ${figures.chargesWhileLoading} made while a record loaded)`,
-    `  booked              ${figures.booked} (${figures.bookedOnStandIn} of them on an anonymous stand-in session)`,
+    `  booked              ${figures.booked}`,
+    `  booked on a stand-in ${figures.bookedOnStandIn} (on an anonymous session instead of the account's own)`,
     `  dropped             ${dropped}`,
     `  duplicates          ${figures.bookedTwice} (booked twice; ${figures.duplicatesSeenByServer} re-sent ids over ${figures.syncCalls} sync calls)`,
     `  lost                ${figures.lost}`,

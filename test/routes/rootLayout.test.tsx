@@ -28,7 +28,8 @@ beforeAll(async () => {
 }, 120_000);
 
 test('the route table holds two layouts and fifty-one pages', () => {
-  const files = routeFiles('app');
+  // +html is the web export's page around every route, not a route
+  const files = routeFiles('app').filter((f) => f !== '+html');
   expect(files).toHaveLength(53);
   expect(files.filter((f) => f.endsWith('_layout')).sort()).toEqual(['(tabs)/_layout', '_layout']);
 });

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import { waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { fakeStore } from '../fakes/storage';
+import { DECLARED_PAGES, UNDECLARED_PAGE_TITLES } from '../../src/frame/navigation/stackPages';
 import RootLayout from '../../src/root/RootLayout';
 
 // What happens in which order: the cover's renders and the linked page's first commit.
@@ -29,7 +30,11 @@ function LinkedPage() {
   return <Text>账户页</Text>;
 }
 
+// Every page the root layout declares has a route (a group by its layout), or the router warns
+// about each declaration on every render.
+const declared = [...DECLARED_PAGES.map(([name]) => name), ...Object.keys(UNDECLARED_PAGE_TITLES)];
 const routes = {
+  ...Object.fromEntries(declared.map((name) => [name.startsWith('(') ? `${name}/_layout` : name, () => null])),
   _layout: RootLayout,
   welcome: () => <Text>欢迎</Text>,
   login: () => <Text>登录</Text>,

@@ -200,6 +200,38 @@ test('a negotiation with demo 乙总 from request to card, export, reload and cl
   await app.close();
 });
 
+test('rows the partner typed, or left without text, show as the partner\'s own lines and never break the page', async () => {
+  const chatId = `a2a:v2::QV800138000::${PEER}`;
+  const at = (minute) => new Date(Date.UTC(2026, 10, 1, 9, minute)).toISOString();
+  const seeded = await fetch(`${control}/a2a/rows`, {
+    method: 'POST',
+    body: JSON.stringify({
+      rows: [
+        { id: 'peer-null', chat_id: chatId, author_account_id: PEER, content: null, is_from_agent: true, created_at: at(1) },
+        { id: 'peer-number', chat_id: chatId, author_account_id: PEER, content: 7, is_from_agent: true, created_at: at(2) },
+        { id: 'peer-typed', chat_id: chatId, author_account_id: PEER, content: '我本人确认周五可以', is_from_agent: false, created_at: at(3) },
+      ],
+    }),
+  });
+  assert.equal(seeded.status, 200);
+  const app = await openApp(browser, { colorScheme: 'dark', storage: SIGNED_IN });
+  const { page } = app;
+  await openChatFromSelfTab(page);
+  await page.getByTestId('a2a-handshake').filter({ visible: true }).waitFor({ state: 'detached', timeout: 8000 });
+  await visibleText(page, '我本人确认周五可以').waitFor();
+  await visibleText(page, '乙总 本人').waitFor();
+  assert.equal(await page.getByTestId('a2a-chat-line-peer').filter({ visible: true }).count(), 1);
+  await screenshot(page, 'a2a-chat-partner-typed-dark');
+
+  await labelled(page, '聊天设置').click();
+  await visibleText(page, '清空聊天记录').click();
+  await answerDialog(page, '清空聊天记录', '确认清空');
+  await answerDialog(page, '已清空', '确定');
+  await rowsWhen(0);
+  app.assertNoErrors();
+  await app.close();
+});
+
 test('the chat in the light theme', async () => {
   const app = await openApp(browser, { colorScheme: 'light', storage: SIGNED_IN });
   const { page } = app;

@@ -84,7 +84,8 @@ for (const colorScheme of ['dark', 'light']) {
     await pressAlertButton(page, '确认开启');
     await visibleText(page, '授权有效').waitFor();
     assert.equal(await stored(page, 'nulvane:settings:ai-training-data'), '1');
-    const certificate = JSON.parse(await stored(page, 'nulvane:data:authorization-certificate'));
+    // the certificate is the account's own
+    const certificate = JSON.parse(await stored(page, `nulvane:data:authorization-certificate:${PROFILE['nulvane:active-account-phone']}`));
     assert.match(certificate.authorizationHash, /^[0-9a-f]{64}$/);
     await visibleText(page, certificate.authorizationHash).waitFor();
     await screenshot(page, `sovereignty-on-${colorScheme}`);

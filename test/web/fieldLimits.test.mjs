@@ -57,3 +57,33 @@ for (const colorScheme of ['dark', 'light']) {
     await app.close();
   });
 }
+
+// Fields that once cut a long paste without a word: each keeps what fits and says so.
+const LONG_FIELDS = [
+  { name: 'the skills search', open: (page) => page.getByTestId('vorl-tab-skills').click(), label: '搜索技能 / 创作者', limit: 30 },
+  { name: "the plan's quick memo", open: (page) => page.getByTestId('vorl-tab-tasks').click(), label: '快速添加生活备忘', limit: 40 },
+  { name: 'the agent chat', open: (page) => navigateInApp(page, 'a2a-chat', { peer: 'QV800139000', name: '乙总' }), label: '发送消息', limit: 1000 },
+  { name: 'the cloud bot instruction', open: (page) => navigateInApp(page, 'drex-bot', { skillId: 'drex-bot' }), label: 'Drex Bot 任务指令', limit: 1000 },
+  { name: 'the light-skill page', open: (page) => navigateInApp(page, 'light-skill', { skillKey: 'weekly-report' }), label: '输入素材', limit: 12000 },
+];
+
+test('a long paste into any field is cut with a note, never silently', async () => {
+  const app = await openApp(browser, { storage: SIGNED_IN });
+  const { page } = app;
+  for (const field of LONG_FIELDS) {
+    await page.goto(new URL('/', page.url()).href);
+    await page.getByTestId('vorl-tab-core').waitFor();
+    await field.open(page);
+    const input = labelled(page, field.label);
+    await input.waitFor();
+    await page.waitForFunction((label) => {
+      const node = [...document.querySelectorAll(`[aria-label="${label}"]`)].find((each) => each.checkVisibility());
+      return node && !node.disabled && !node.readOnly;
+    }, field.label);
+    await paste(app, input, '周报'.repeat(field.limit));
+    await visibleText(page, `已超出 ${field.limit} 字上限，多余内容未保留`).waitFor({ timeout: 5000 });
+    assert.equal([...(await input.inputValue())].length, field.limit, field.name);
+  }
+  app.assertNoErrors();
+  await app.close();
+});

@@ -12,7 +12,11 @@ const budget = JSON.parse(readFileSync(new URL('./firstScreenBudget.json', impor
 
 test('the first screen loads no more JavaScript than its budget', () => {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]);
+  // Script tags, or (a finished export, see scripts/finish-web-export.mjs) the scripts preloaded for after the first frame.
+  const scripts = [
+    ...[...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]),
+    ...[...html.matchAll(/<link rel="preload" href="([^"]+\.js)" as="script">/g)].map((m) => m[1]),
+  ];
   assert.ok(scripts.length > 0, 'no scripts in index.html');
   const sizes = scripts.map((src) => ({ src, gzip: gzipSync(readFileSync(join(dist, src)), { level: 9 }).length }));
   const total = sizes.reduce((sum, s) => sum + s.gzip, 0);

@@ -40,17 +40,31 @@ export async function launch(extraArgs = []) {
 }
 
 /**
- * A fresh profile (context) with a phone-sized window; `storage` seeds the key-value store and
- * `initScripts` run in the page before the app does. Returns the page and a check that throws when
- * the page logged an error.
+ * The phone the phone-context tests run on: a 390×844 screen at device scale 2, a mobile layout
+ * viewport (the page is laid out as wide as its widest content, as a phone's browser does) and a
+ * touch screen. Benchmarks that should see what these tests see take the same parameters.
  */
-export async function openApp(browser, { storage = {}, colorScheme = 'dark', path = '/', initScripts = [] } = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    colorScheme,
-    locale: 'zh-CN',
-  });
+export const PHONE = Object.freeze({
+  viewport: Object.freeze({ width: 390, height: 844 }),
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+});
+/** The desktop window of the other tests: phone-sized, with a mouse. */
+const DESKTOP = Object.freeze({ viewport: PHONE.viewport, deviceScaleFactor: 1 });
+
+const phoneContexts = new WeakSet();
+const onPhone = (page) => phoneContexts.has(page.context());
+
+/**
+ * A fresh profile (context) with a phone-sized window, or with `phone` the phone itself (see
+ * PHONE), where every screenshot also checks the layout (see `checkPhoneLayout`); `storage` seeds
+ * the key-value store and `initScripts` run in the page before the app does. Returns the page and
+ * a check that throws when the page logged an error.
+ */
+export async function openApp(browser, { storage = {}, colorScheme = 'dark', path = '/', phone = false, initScripts = [] } = {}) {
+  const context = await browser.newContext({ ...(phone ? PHONE : DESKTOP), colorScheme, locale: 'zh-CN' });
+  if (phone) phoneContexts.add(context);
   await context.addInitScript((entries) => {
     if (sessionStorage.getItem('__seeded')) return;
     sessionStorage.setItem('__seeded', '1');
@@ -59,8 +73,16 @@ export async function openApp(browser, { storage = {}, colorScheme = 'dark', pat
   for (const script of initScripts) await context.addInitScript(script);
   const page = await context.newPage();
   const errors = [];
+  // A static host answers an address no route has with the not-found page and status 404, which
+  // the browser reports as a failed load of the page itself.
+  const notFoundPages = new Set();
+  page.on('response', (response) => {
+    if (response.status() === 404 && response.request().isNavigationRequest()) notFoundPages.add(response.url());
+  });
   page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(`console: ${msg.text()}`);
+    if (msg.type() !== 'error') return;
+    if (notFoundPages.has(msg.location().url) && msg.text().includes('status of 404')) return;
+    errors.push(`console: ${msg.text()}`);
   });
   page.on('pageerror', (err) => errors.push(`page: ${err.message}`));
   await page.goto(BASE_URL + path);
@@ -77,11 +99,121 @@ export async function openApp(browser, { storage = {}, colorScheme = 'dark', pat
   };
 }
 
-/** Every screenshot is also an accessibility check of the state it shows (see `checkAccessibility`). */
+/**
+ * Every screenshot is also an accessibility check of the state it shows (see `checkAccessibility`),
+ * and on the phone a layout check (see `checkPhoneLayout`).
+ */
 export async function screenshot(page, name) {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
   await checkAccessibility(page, name);
+  if (onPhone(page)) await checkPhoneLayout(page, name);
+}
+
+/** A tap on the phone, a click elsewhere. */
+export function press(locator) {
+  return onPhone(locator.page()) ? locator.tap() : locator.click();
+}
+
+/**
+ * Puts a finger down on the middle of `target` (a locator) and keeps it there until `lift()`: a
+ * touch that stays on the node it began on, whatever the page does to that node meanwhile.
+ */
+export async function holdFinger(page, target) {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the finger needs something shown to hold');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  return {
+    async lift() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    },
+  };
+}
+
+/** Waits (briefly) until the buttons of open dialogs stop moving: sheets slide in by script. */
+async function settleDialogs(page) {
+  const sample = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[role="dialog"] [role="button"], [role="alertdialog"] [role="button"], [aria-modal="true"] [role="button"]')]
+        .map((button) => {
+          const rect = button.getBoundingClientRect();
+          return `${Math.round(rect.left)},${Math.round(rect.top)},${Math.round(rect.width)},${Math.round(rect.height)}`;
+        })
+        .join(' '),
+    );
+  let before = await sample();
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    await page.waitForTimeout(100);
+    const now = await sample();
+    if (now === before) return;
+    before = now;
+  }
+}
+
+/**
+ * The page as a phone shows it: nothing reaches past the screen's width (the document is exactly
+ * as wide as the screen, so the browser lays it out at the screen's size), and every button of an
+ * open dialog, alert or sheet lies inside the screen's width and, unless it sits in a part of the
+ * dialog that scrolls, inside its height, with nothing drawn over its middle.
+ */
+export async function checkPhoneLayout(page, name) {
+  const width = page.viewportSize().width;
+  await settleDialogs(page);
+  const found = await page.evaluate((screenWidth) => {
+    const problems = [];
+    const { scrollWidth } = document.documentElement;
+    if (scrollWidth !== screenWidth || window.innerWidth !== screenWidth) {
+      problems.push(`the document is ${scrollWidth} px wide and the window ${window.innerWidth} px, the screen ${screenWidth} px`);
+      const clipped = (element) => {
+        for (let node = element.parentElement; node && node !== document.body; node = node.parentElement) {
+          if (getComputedStyle(node).overflowX !== 'visible') return true;
+        }
+        return false;
+      };
+      const wide = [...document.body.querySelectorAll('*')]
+        .filter((element) => element.getBoundingClientRect().right > screenWidth + 0.5 && !clipped(element))
+        .slice(0, 5)
+        .map((element) => `${element.tagName.toLowerCase()}${element.dataset.testid ? `[data-testid=${element.dataset.testid}]` : ''} to x ${Math.round(element.getBoundingClientRect().right)}: ${element.outerHTML.slice(0, 120)}`);
+      problems.push(...wide.map((line) => `  ${line}`));
+    }
+    const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"], [aria-modal="true"]')].filter((dialog) =>
+      dialog.checkVisibility(),
+    );
+    const scrolls = (element, dialog) => {
+      for (let node = element.parentElement; node && node !== dialog.parentElement; node = node.parentElement) {
+        const { overflowY } = getComputedStyle(node);
+        if ((overflowY === 'auto' || overflowY === 'scroll') && node.scrollHeight > node.clientHeight) return true;
+      }
+      return false;
+    };
+    for (const dialog of dialogs) {
+      const buttons = [...dialog.querySelectorAll('[role="button"], button')].filter((button) => button.checkVisibility());
+      for (const button of buttons) {
+        const rect = button.getBoundingClientRect();
+        // a backdrop that closes the dialog when tapped beside it: the dialog lies over it by design
+        if (rect.width >= screenWidth && rect.height >= window.innerHeight) continue;
+        const label = button.getAttribute('aria-label') || button.textContent.trim().slice(0, 30);
+        if (rect.left < -0.5 || rect.right > screenWidth + 0.5) {
+          problems.push(`the button "${label}" spans x ${Math.round(rect.left)} to ${Math.round(rect.right)}`);
+          continue;
+        }
+        const inHeight = rect.top >= -0.5 && rect.bottom <= window.innerHeight + 0.5;
+        if (!inHeight) {
+          if (!scrolls(button, dialog)) problems.push(`the button "${label}" spans y ${Math.round(rect.top)} to ${Math.round(rect.bottom)}, the screen ${window.innerHeight} px`);
+          continue;
+        }
+        const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+        if (!hit || !button.contains(hit)) {
+          problems.push(`the button "${label}" is covered at its middle by ${hit ? hit.outerHTML.slice(0, 120) : 'nothing'}`);
+        }
+      }
+    }
+    return problems;
+  }, width);
+  if (found.length) throw new Error(`phone layout of "${name}" (${page.url()}):\n${found.join('\n')}`);
 }
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -278,7 +410,7 @@ export async function answerAlert(page, { title, text, pattern, button, exact = 
   else if (text !== undefined) assert.equal(await dialog.locator('p').textContent(), text);
   if (pattern !== undefined) assert.match(await dialog.innerText(), pattern);
   const buttons = dialog.getByRole('button');
-  await (button === undefined ? buttons.first() : dialog.getByRole('button', { name: button, exact })).click();
+  await press(button === undefined ? buttons.first() : dialog.getByRole('button', { name: button, exact }));
   await page.waitForFunction((element) => !element.isConnected, shown);
   await shown.dispose();
 }
@@ -288,16 +420,34 @@ export async function answerAlert(page, { title, text, pattern, button, exact = 
  * the app would do it: used where no page links to a route yet (a URL load is a cold start, which the start-up routing replaces).
  */
 export async function navigateInApp(page, name, params) {
-  let outcome = 'no navigator';
-  for (let attempt = 0; attempt < 40 && outcome !== 'navigated'; attempt += 1) {
-    if (attempt) await page.waitForTimeout(250);
-    outcome = await findAndNavigate(page, name, params);
-  }
-  assert.equal(outcome, 'navigated');
+  await callInApp(page, ['navigate', 'resetRoot'], [name, params]);
 }
 
-function findAndNavigate(page, name, params) {
-  return page.evaluate(([routeName, routeParams]) => {
+/**
+ * Switches the theme setting ("dark", "light" or "system") in the running app, as the settings do,
+ * without a reload: whatever is open stays open and is drawn again in the new theme.
+ */
+export async function setThemeInApp(page, mode) {
+  await callInApp(page, ['setThemeMode', 'setFontSizeMode'], [mode]);
+  await page.waitForFunction((m) => localStorage.getItem('nulvane:settings:theme') === m, mode);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+/**
+ * Calls `method` on the first context value of the rendered tree that has both named functions
+ * (`marker` tells that provider from others with a same-named method), as the app's own code would.
+ */
+export async function callInApp(page, [method, marker], args) {
+  let outcome = 'not found';
+  for (let attempt = 0; attempt < 40 && outcome !== 'called'; attempt += 1) {
+    if (attempt) await page.waitForTimeout(250);
+    outcome = await findAndCall(page, method, marker, args);
+  }
+  assert.equal(outcome, 'called', `no context value with ${method}() in the rendered tree`);
+}
+
+function findAndCall(page, method, marker, args) {
+  return page.evaluate(([name, mark, callArgs]) => {
     const host = document.getElementById('root');
     const key = Object.keys(host).find((k) => k.startsWith('__reactContainer$'));
     const stack = [host[key]];
@@ -307,13 +457,13 @@ function findAndNavigate(page, name, params) {
       if (!fiber || seen.has(fiber)) continue;
       seen.add(fiber);
       const value = fiber.memoizedProps && fiber.memoizedProps.value;
-      if (value && typeof value === 'object' && typeof value.navigate === 'function' && typeof value.resetRoot === 'function') {
-        value.navigate(routeName, routeParams);
-        return 'navigated';
+      if (value && typeof value === 'object' && typeof value[name] === 'function' && typeof value[mark] === 'function') {
+        value[name](...callArgs);
+        return 'called';
       }
       if (fiber.child) stack.push(fiber.child);
       if (fiber.sibling) stack.push(fiber.sibling);
     }
-    return 'no navigator';
-  }, [name, params]);
+    return 'not found';
+  }, [method, marker, args]);
 }

@@ -1,13 +1,14 @@
 // The core tab in Chromium, in mock mode, against the loopback backend of the voice tests' export
 // (see voiceLoopback.mjs): each quick scene typed, confirmed and opened (the ticketing preview run
 // to its end, the notification prompt and the alarm's answer, the client-meeting sheet, the ride
-// sheet), the rail confirmation kept over a reload, the theme button; both themes.
+// sheet, the persona sheet), the rail confirmation kept over a reload, the theme button; both
+// themes, on the phone (see the harness's PHONE).
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startVoiceLoopback } from './voiceLoopback.mjs';
 
 if (process.env.WEB_VOICE_BASE_URL) process.env.WEB_BASE_URL = process.env.WEB_VOICE_BASE_URL;
-const { answerAlert, launch, openApp, screenshot, settled: settle, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
+const { answerAlert, checkPhoneLayout, launch, openApp, press, screenshot, settled: settle, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
 
 let browser;
 let ownLoopback = null;
@@ -29,29 +30,14 @@ const answerDialog = (page, title, button, text) => answerAlert(page, { title, b
 
 /** A chip types its request into the bar, then asks to run it. */
 async function runChip(page, key, request, shortLabel) {
-  await shown(page, `home-chip-${key}`).click();
+  await press(shown(page, `home-chip-${key}`));
   await page.getByTestId('platform-alert').waitFor({ timeout: 15000 });
   assert.equal(await shown(page, 'command-bar-text').innerText(), request, 'the whole request was typed into the bar');
   await answerDialog(page, '快捷场景', '确认执行', `已回填：${shortLabel}。确认开始执行此流程？`);
 }
 
-/**
- * Headless Chromium refuses a notification request at once, where a browser shows its prompt; the
- * app asks at start-up, so whether the reminder's prompt then finds the permission refused would
- * depend on which came first. Here a request stays open, as a prompt the user has not answered yet,
- * until the test grants the permission.
- */
-function notificationPromptStaysOpen() {
-  const ask = Notification.requestPermission.bind(Notification);
-  Notification.requestPermission = () =>
-    new Promise((resolve) => {
-      const answered = () => (Notification.permission === 'default' ? setTimeout(answered, 100) : resolve(ask()));
-      answered();
-    });
-}
-
 async function openHome(colorScheme, storage = {}) {
-  const app = await openApp(browser, { colorScheme, storage: { ...SIGNED_IN, ...storage }, initScripts: [notificationPromptStaysOpen] });
+  const app = await openApp(browser, { colorScheme, storage: { ...SIGNED_IN, ...storage }, phone: true });
   await shown(app.page, 'home-screen').waitFor({ timeout: 20000 });
   return app;
 }
@@ -66,7 +52,7 @@ for (const colorScheme of ['dark', 'light']) {
     await screenshot(page, `home-${colorScheme}`);
 
     // "再想想" empties the bar and runs nothing
-    await shown(page, 'home-chip-flight').click();
+    await press(shown(page, 'home-chip-flight'));
     await answerDialog(page, '快捷场景', '再想想');
     assert.equal(await shown(page, 'command-bar-text').innerText(), '现在想让Ostrel做什么？');
     assert.equal(await page.getByTestId('flow-preview-sheet').count(), 0);
@@ -75,13 +61,13 @@ for (const colorScheme of ['dark', 'light']) {
     await runChip(page, 'flight', '帮我查下周五飞上海的机票', '订机票');
     await shown(page, 'flow-preview-sheet').waitFor();
     assert.equal(await shown(page, 'flow-preview-intent').innerText().then((t) => t.includes('帮我查下周五飞上海的机票')), true);
-    await shown(page, 'flow-preview-confirm').click();
-    await shown(page, 'flow-preview-confirm').click();
+    await press(shown(page, 'flow-preview-confirm'));
+    await press(shown(page, 'flow-preview-confirm'));
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="flow-step-dot-completed"]').length === 6);
     await visibleText(page, '流程已确认 · 继续执行').waitFor();
     await settle(page);
     await screenshot(page, `home-flight-preview-${colorScheme}`);
-    await labelled(page, '关闭').click();
+    await press(labelled(page, '关闭'));
     await shown(page, 'flow-preview-sheet').waitFor({ state: 'detached' });
 
     // remind: the notification prompt first; granted there, the alarm goes on without another tap
@@ -90,14 +76,13 @@ for (const colorScheme of ['dark', 'light']) {
     await visibleText(page, '允许Ostrel使用通知').waitFor();
     await settle(page);
     await screenshot(page, `home-remind-prompt-${colorScheme}`);
+    // Chromium starts with notifications blocked: granted in the site settings, the page notices by
+    // itself and the alarm goes on without a tap
     await context.grantPermissions(['notifications']);
-    // the grant goes in through the button, unless the prompt notices it first on a return to the
-    // page (a focus event the screenshot may bring): either way the alarm goes on
-    const pressed = labelled(page, '允许并继续').click().catch(() => undefined);
-    await Promise.race([pressed, shown(page, 'permission-prompt').waitFor({ state: 'detached' })]);
     await shown(page, 'permission-prompt').waitFor({ state: 'detached' });
-    // "明早 8 点" before 08:00 lies a day after the clock's next 08:00, which a system alarm cannot ring at
-    const early = await page.evaluate(() => new Date().getHours() < 8);
+    // from 05:00 to 08:00 "明早 8 点" lies a day after the clock's next 08:00, which a system alarm
+    // cannot ring at; before dawn it is the coming morning
+    const early = await page.evaluate(() => new Date().getHours() >= 5 && new Date().getHours() < 8);
     await answerDialog(
       page,
       '无法设置闹钟',
@@ -111,7 +96,7 @@ for (const colorScheme of ['dark', 'light']) {
     await labelled(page, '开始执行任务流程').waitFor({ timeout: 15000 });
     await settle(page);
     await screenshot(page, `home-meeting-sheet-${colorScheme}`);
-    await labelled(page, '关闭').click();
+    await press(labelled(page, '关闭'));
     await labelled(page, '开始执行任务流程').waitFor({ state: 'hidden' });
 
     // ride: the ride sheet with the chip's destination
@@ -122,11 +107,19 @@ for (const colorScheme of ['dark', 'light']) {
     );
     await settle(page);
     await screenshot(page, `home-ride-sheet-${colorScheme}`);
-    await labelled(page, '关闭').click();
+    await press(labelled(page, '关闭'));
     await shown(page, 'taxi-flow-sheet').waitFor({ state: 'detached' });
 
+    // the persona sheet rises over the bar with its personas, inside the screen
+    await press(shown(page, 'command-bar-persona'));
+    await shown(page, 'persona-sheet-personas').waitFor();
+    await settle(page);
+    await checkPhoneLayout(page, `home-persona-sheet-${colorScheme}`);
+    await press(labelled(page, '关闭'));
+    await shown(page, 'persona-sheet-personas').waitFor({ state: 'detached' });
+
     // the shortcuts
-    await labelled(page, '全部场景，打开全场景中心').click();
+    await press(labelled(page, '全部场景，打开全场景中心'));
     await waitForPath(page, '/all-scenes');
     app.assertNoErrors();
     await app.close();
@@ -141,11 +134,11 @@ test('the rail confirmation: the stamp, the bell loses its badge, and both stay 
   await shown(page, 'home-bell-badge').waitFor();
 
   // cancel first: nothing is recorded
-  await labelled(page, '确认继续').click();
+  await press(labelled(page, '确认继续'));
   await answerDialog(page, '确认继续', '取消', '将向「甲总」发送用餐邀约并占用 19:00-21:00 时段。是否继续？');
   await labelled(page, '确认继续').waitFor();
 
-  await labelled(page, '确认继续').click();
+  await press(labelled(page, '确认继续'));
   await answerDialog(page, '确认继续', '确认');
   await shown(page, 'confirm-stamp').waitFor();
   await screenshot(page, 'home-rail-stamp');
@@ -164,8 +157,52 @@ test('the rail confirmation: the stamp, the bell loses its badge, and both stay 
   assert.equal(await page.getByLabel('确认继续', { exact: true }).filter({ visible: true }).count(), 0);
   assert.equal(await page.getByTestId('home-bell-badge').filter({ visible: true }).count(), 0);
 
-  await shown(page, 'home-bell').click();
+  await press(shown(page, 'home-bell'));
   await waitForPath(page, '/notifications');
+  app.assertNoErrors();
+  await app.close();
+});
+
+test('two quick taps on "确认继续" raise one question and write the grant once', async () => {
+  const app = await openHome('dark');
+  const { page } = app;
+  // the second tap lands before the first one's question is drawn, as on a phone
+  await labelled(page, '确认继续').evaluate((button) => {
+    button.click();
+    button.click();
+  });
+  await answerDialog(page, '确认继续', '确认');
+  await answerDialog(page, '已确认', '确定');
+  // no second question was queued behind the first
+  await page.waitForTimeout(1000);
+  assert.equal(await page.getByTestId('platform-alert').count(), 0);
+  const grants = await page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((key) => key.startsWith('ombrel.store.v1'))
+      .flatMap((key) => JSON.parse(localStorage.getItem(key) ?? '{}').auditRecords ?? [])
+      .filter((record) => record.type === 'a2a-grant').length,
+  );
+  assert.equal(grants, 1);
+  app.assertNoErrors();
+  await app.close();
+});
+
+test("a quick scene's question never shows over the page the user went to", async () => {
+  const app = await openHome('dark');
+  const { page } = app;
+  // the bar is tapped while the chip's request is still being typed
+  await shown(page, 'home-chip-date').click();
+  await page.waitForTimeout(300);
+  await shown(page, 'command-bar-conversation').click();
+  await waitForPath(page, '/tovra-hub');
+  await page.waitForTimeout(4000);
+  assert.equal(await page.getByTestId('platform-alert').count(), 0, 'no 80,000-token question over the hub');
+
+  // back home, a chip asks as before
+  await page.goBack();
+  await shown(page, 'home-screen').waitFor();
+  await runChip(page, 'flight', '帮我查下周五飞上海的机票', '订机票');
+  await shown(page, 'flow-preview-sheet').waitFor();
   app.assertNoErrors();
   await app.close();
 });
@@ -175,14 +212,14 @@ test('the theme button switches between the themes and says which it leads to', 
   const { page } = app;
   const button = shown(page, 'home-theme-button');
   assert.equal(await button.getAttribute('aria-label'), '切换到浅色模式');
-  await button.click();
+  await press(button);
   await page.waitForFunction(() => localStorage.getItem('nulvane:settings:theme') === 'light');
   await page.waitForFunction(() =>
     [...document.querySelectorAll('[data-testid="home-theme-button"]')].some((el) => el.getAttribute('aria-label') === '切换到深色模式'),
   );
   await settle(page);
   await screenshot(page, 'home-theme-light');
-  await shown(page, 'home-theme-button').click();
+  await press(shown(page, 'home-theme-button'));
   await page.waitForFunction(() => localStorage.getItem('nulvane:settings:theme') === 'dark');
   app.assertNoErrors();
   await app.close();

@@ -19,6 +19,8 @@ const pdfjs = require('pdfjs-dist/legacy/build/pdf.js');
 const { PDFDict, PDFDocument, PDFHexString, PDFString } = require('pdf-lib');
 
 const LABEL = '本内容由Ostrel AI 生成';
+// Korean (a translation skill's output) and an emoji no bundled font holds, for the PDF.
+const ASK = '你好中枢 안녕하세요 🦄';
 let browser;
 let ownLoopback = null;
 let workDir;
@@ -96,10 +98,10 @@ test('hub: send with a picture, reply, export as text, PDF and picture, share, c
   const app = await openApp(browser, { storage: SIGNED_IN, path: '/' });
   const { page } = app;
   await waitForPath(page, '/');
-  await navigateInApp(page, 'tovra-hub', { q: '你好中枢' });
+  await navigateInApp(page, 'tovra-hub', { q: ASK });
   const composer = page.getByLabel('与Ostrel中枢对话', { exact: true }).filter({ visible: true });
   await composer.waitFor({ timeout: 20000 });
-  assert.equal(await composer.inputValue(), '你好中枢', 'the "q" text fills the composer');
+  assert.equal(await composer.inputValue(), ASK, 'the "q" text fills the composer');
   await assertOnTop(composer);
   await visibleText(page, '长期上下文已保存').waitFor();
 
@@ -109,7 +111,7 @@ test('hub: send with a picture, reply, export as text, PDF and picture, share, c
   await visibleText(page, '图片已就绪').waitFor({ timeout: 10000 });
 
   await page.getByLabel('发送消息', { exact: true }).filter({ visible: true }).click();
-  await visibleText(page, '收到：你好中枢').waitFor({ timeout: 20000 });
+  await visibleText(page, `收到：${ASK}`).waitFor({ timeout: 20000 });
   await page.getByLabel('用户发送的图片').filter({ visible: true }).first().waitFor();
   await visibleText(page, '长期上下文已保存').waitFor({ timeout: 20000 });
   assert.equal(await composer.inputValue(), '');
@@ -122,7 +124,7 @@ test('hub: send with a picture, reply, export as text, PDF and picture, share, c
   const markdown = readFileSync(text.path, 'utf8');
   const lines = markdown.split('\n');
   assert.ok(markdown.startsWith('Ostrel：\n我是Ostrel中枢。'), 'the welcome message leads');
-  assert.ok(markdown.includes('我：\n你好中枢\n\nOstrel：\n收到：你好中枢'));
+  assert.ok(markdown.includes(`我：\n${ASK}\n\nOstrel：\n收到：${ASK}`));
   assert.equal(lines.at(-2), LABEL);
   const record = JSON.parse(/^<!-- nulvane-ai-metadata:(.*) -->$/.exec(lines.at(-1))[1]);
   assert.deepEqual(Object.keys(record), ['ai_generated', 'content_id', 'content_label', 'generated_at', 'generator', 'model']);
@@ -134,7 +136,9 @@ test('hub: send with a picture, reply, export as text, PDF and picture, share, c
   await closeAlert(page, 'PDF 已保存', `PDF 已保存：${pdf.name}`);
   const pages = await pdfText(pdf.path);
   assert.ok(pages[0].startsWith('Ostrel中枢·长期对话OstrelNulvane·'), pages[0].slice(0, 60));
-  assert.ok(pages.join('').includes('收到：你好中枢'));
+  // Korean from the Hangul font, the emoji as a plain marker, never U+FFFD
+  assert.ok(pages.join('').includes('收到：你好中枢안녕하세요□'), pages.join('').slice(0, 200));
+  assert.ok(!pages.join('').includes('\uFFFD'));
   for (const each of pages) assert.ok(each.includes(LABEL.replace(/\s+/g, '')));
   const info = await pdfInfo(pdf.path);
   assert.equal(info.Title, 'Ostrel中枢 · 长期对话');
@@ -181,7 +185,7 @@ test('hub: send with a picture, reply, export as text, PDF and picture, share, c
   assert.ok(tallPoster.height > poster.height + 400, `long text: ${tallPoster.height} against ${poster.height}`);
 
   await page.getByLabel('清空当前对话', { exact: true }).filter({ visible: true }).click();
-  await page.waitForFunction(() => !document.body.innerText.includes('收到：你好中枢'), null, { timeout: 10000 });
+  await page.waitForFunction((reply) => !document.body.innerText.includes(reply), `收到：${ASK}`, { timeout: 10000 });
   await visibleText(page, '我是Ostrel中枢。这里的上下文会长期保留，换页面或重启后仍可继续。需要调用专属记忆时，我会把记忆来源标出来。').waitFor();
 
   // A light-skill run and its export.

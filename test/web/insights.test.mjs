@@ -24,6 +24,31 @@ async function weeklyCharges(page) {
   return { count: charges.length, total: charges.reduce((sum, entry) => sum + entry.amount, 0), used: wallet?.monthlyUsedQuota ?? 0 };
 }
 
+/** The computed CSS animation of each orbit node, in the order of the nodes. */
+const nodeAnimations = (page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid^="orbit-target-"]')]
+      .filter((node) => node.offsetParent !== null)
+      .map((node) => {
+        const style = getComputedStyle(node);
+        return { name: style.animationName, duration: style.animationDuration, delay: style.animationDelay, fill: style.animationFillMode };
+      }),
+  );
+
+test('under reduced motion the orbit nodes show at full size at once', async () => {
+  const app = await openApp(browser, { storage: SIGNED_IN });
+  const { page } = app;
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.getByTestId('vorl-tab-core').waitFor();
+  await navigateInApp(page, 'memory-star-map');
+  await visibleText(page, '12 条').waitFor();
+  const nodes = await nodeAnimations(page);
+  assert.equal(nodes.length, 12);
+  assert.deepEqual([...new Set(nodes.map((node) => node.name))], ['none']);
+  app.assertNoErrors();
+  await app.close();
+});
+
 for (const colorScheme of ['dark', 'light']) {
   test(`preferences, the charged weekly report and the star map (${colorScheme})`, async () => {
     const app = await openApp(browser, { colorScheme, storage: SIGNED_IN });
@@ -70,19 +95,19 @@ for (const colorScheme of ['dark', 'light']) {
     await screenshot(page, `weekly-report-${colorScheme}`);
 
     const weekCode = await shown(page, 'weekly-report-week-code').innerText();
-    await labelled(page, '分享周报').click();
+    await labelled(page, '导出 / 分享，分享周报').click();
     const textDownload = page.waitForEvent('download');
     await shown(page, 'export-action-text').click();
     await expectDialog(page, '文本已保存', new RegExp(`^Markdown 已保存：nulvane-weekly-${weekCode}-.+\\.md$`));
     assert.match((await textDownload).suggestedFilename(), new RegExp(`^nulvane-weekly-${weekCode}-`));
 
-    await labelled(page, '分享周报').click();
+    await labelled(page, '导出 / 分享，分享周报').click();
     const imageDownload = page.waitForEvent('download');
     await shown(page, 'export-action-image').click();
     await expectDialog(page, '图片已保存', '图片已下载，保留 AI 生成合规标识。');
     assert.match((await imageDownload).suggestedFilename(), /\.png$/);
 
-    await labelled(page, '分享周报').click();
+    await labelled(page, '导出 / 分享，分享周报').click();
     await shown(page, 'export-action-share').click();
     await expectDialog(page, '操作未完成', '当前设备暂不支持系统分享。');
     // a failed action leaves the sheet open
@@ -99,6 +124,15 @@ for (const colorScheme of ['dark', 'light']) {
     await navigateInApp(page, 'memory-star-map');
     await visibleText(page, '12 条').waitFor();
     await screenshot(page, `star-map-${colorScheme}`);
+    // every node pops in: 320 ms, each 60 ms after the one before
+    const popIns = await nodeAnimations(page);
+    assert.equal(popIns.length, 12);
+    for (const node of popIns) {
+      assert.notEqual(node.name, 'none');
+      assert.deepEqual([node.duration, node.fill], ['0.32s', 'both']);
+    }
+    const delays = popIns.map((node) => Math.round(Number.parseFloat(node.delay) * 1000)).sort((a, b) => a - b);
+    assert.deepEqual(delays, Array.from({ length: 12 }, (_, i) => i * 60));
     // the orbits never stand still, so the click does not wait for a stable box
     await labelled(page, '打开服务详情，关联记忆节点').click({ force: true });
     await visibleText(page, '关联记忆 · 已启用 6 项服务').waitFor();

@@ -11,7 +11,7 @@ import { startVoiceBrowser } from './voiceBrowser.mjs';
 
 // run.mjs serves the voice export apart from the others; the harness reads its address on import.
 if (process.env.WEB_VOICE_BASE_URL) process.env.WEB_BASE_URL = process.env.WEB_VOICE_BASE_URL;
-const { answerAlert, launch, navigateInApp, openApp, screenshot, settled: settle, visibleText, waitForPath } = await import('./harness.mjs');
+const { answerAlert, holdFinger, launch, navigateInApp, openApp, press, screenshot, settled: settle, visibleText, waitForPath } = await import('./harness.mjs');
 
 const PASSWORD = 'orbit-77';
 const CLOUD_MAIL_DOMAIN = 'cloud.loopback.test';
@@ -69,15 +69,15 @@ async function fillLoginForm(page, phone, { confirmation } = {}) {
   await shown(page, 'login-phone').fill(phone);
   await shown(page, 'login-password').fill(PASSWORD);
   if (confirmation) await shown(page, 'login-confirmation').fill(PASSWORD);
-  await shown(page, 'login-agreement-box').click();
+  await press(shown(page, 'login-agreement-box'))
   assert.notEqual(await shown(page, 'login-submit').getAttribute('aria-disabled'), 'true');
 }
 
 /** Markdown of the hub's text export, through its export sheet. */
 async function exportHubText(page) {
-  await labelled(page, '导出当前对话').click();
+  await press(labelled(page, '导出当前对话'))
   const download = page.waitForEvent('download', { timeout: 30000 });
-  await page.getByTestId('export-action-text').click();
+  await press(page.getByTestId('export-action-text'))
   const file = await download;
   const path = join(workDir, file.suggestedFilename());
   await file.saveAs(path);
@@ -103,7 +103,7 @@ async function railRows(page) {
 }
 
 async function openPlanTab(page) {
-  await shown(page, 'vorl-tab-tasks').click();
+  await press(shown(page, 'vorl-tab-tasks'))
   await waitForPath(page, '/tasks');
   await shown(page, 'tasks-screen').waitFor();
 }
@@ -134,7 +134,7 @@ for (const [colorScheme, phone] of [
     });
 
     // First start: nothing stored, so the welcome page.
-    const app = await openApp(browser, { colorScheme, path: '/' });
+    const app = await openApp(browser, { colorScheme, path: '/', phone: true });
     const { page, context } = app;
     try {
       await waitForPath(page, '/welcome', 30000);
@@ -143,14 +143,14 @@ for (const [colorScheme, phone] of [
       await shot(page, 'welcome');
 
       // Registration on the login page.
-      await shown(page, 'welcome-enter').click();
+      await press(shown(page, 'welcome-enter'))
       await waitForPath(page, '/login');
       await visibleText(page, '启动您的数字分身').waitFor();
       await shot(page, 'login');
-      await page.getByRole('tab', { name: '注册账号', exact: true }).filter({ visible: true }).click();
+      await press(page.getByRole('tab', { name: '注册账号', exact: true }).filter({ visible: true }))
       await fillLoginForm(page, phone, { confirmation: true });
       await shot(page, 'register');
-      await shown(page, 'login-submit').click();
+      await press(shown(page, 'login-submit'))
 
       // The core tab.
       await shown(page, 'home-screen').waitFor({ timeout: 30000 });
@@ -167,27 +167,24 @@ for (const [colorScheme, phone] of [
 
       // Hold to talk: the microphone granted, the button held, the final text fills the bar.
       await context.grantPermissions(['microphone']);
-      const voiceButton = shown(page, 'vorl-voice-button');
-      const box = await voiceButton.boundingBox();
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
+      const finger = await holdFinger(page, shown(page, 'vorl-voice-button'));
       await shown(page, 'voice-button-wave').waitFor({ timeout: 15000 });
       await shown(page, 'home-voice-partial').waitFor({ timeout: 15000 });
       // held until audio has gone out: over half a second at 16 kHz, 16-bit
       await until(async () => ((await control('/state')).connections[0]?.audioBytes ?? 0) >= 24000, 'audio at the dictation fake');
       await shot(page, 'holding');
-      await page.mouse.up();
+      await finger.lift();
       await waitForText(page, 'command-bar-text', FINAL);
       await shot(page, 'recognised');
 
       // The bar opens the hub with the text; the reply streams from the loopback.
-      await shown(page, 'command-bar-conversation').click();
+      await press(shown(page, 'command-bar-conversation'))
       await waitForPath(page, '/tovra-hub');
       assert.equal(new URL(page.url()).searchParams.get('q'), FINAL);
       const composer = labelled(page, '与Ostrel中枢对话');
       await composer.waitFor({ timeout: 20000 });
       assert.equal(await composer.inputValue(), FINAL);
-      await labelled(page, '发送消息').click();
+      await press(labelled(page, '发送消息'))
       await visibleText(page, REPLY).waitFor({ timeout: 30000 });
       await visibleText(page, '长期上下文已保存').waitFor({ timeout: 20000 });
       assert.equal(await composer.inputValue(), '');
@@ -209,7 +206,7 @@ for (const [colorScheme, phone] of [
       await shot(page, 'hub-exported');
 
       // The wallet shows the server's charge.
-      await labelled(page, '返回').click();
+      await press(labelled(page, '返回'))
       await waitForPath(page, '/');
       await openWallet(page);
       await waitForText(page, 'wallet-general-value', String(generalAfter));
@@ -217,18 +214,18 @@ for (const [colorScheme, phone] of [
       assert.equal(await shown(page, 'wallet-ledger-count').innerText(), '静默流水 0 笔');
       await settle(page);
       await shot(page, 'wallet-charged');
-      await headerBack(page).click();
+      await press(headerBack(page))
       await waitForPath(page, '/');
 
       // A quick scene from the home chips: the client meeting, charged on the device.
-      await shown(page, 'home-chip-date').click();
+      await press(shown(page, 'home-chip-date'))
       await page.getByTestId('platform-alert').waitFor({ timeout: 15000 });
       assert.equal(await shown(page, 'command-bar-text').innerText(), '帮我约客户明晚七点吃饭');
       await answerAlert(page, { title: '快捷场景', text: '已回填：约饭局。确认开始执行此流程？', button: '确认执行', exact: true });
       await labelled(page, '开始执行任务流程').waitFor({ timeout: 15000 });
       await settle(page);
       await shot(page, 'scene-sheet');
-      await labelled(page, '关闭').click();
+      await press(labelled(page, '关闭'))
       await labelled(page, '开始执行任务流程').waitFor({ state: 'hidden' });
 
       // The plan tab: the scene's agent task waits for confirmation; confirmed, it is stored.
@@ -237,11 +234,11 @@ for (const [colorScheme, phone] of [
       assert.equal(await shown(page, 'today-progress-percent').innerText(), '25%');
       await settle(page);
       await shot(page, 'plan');
-      await labelled(page, '确认继续').click();
+      await press(labelled(page, '确认继续'))
       await answerAlert(page, { pattern: /将向「甲总」发送用餐邀约并占用 19:00-21:00 时段/, button: '确认' });
       await visibleText(page, '已同步至日历与任务').waitFor();
       await answerAlert(page, { pattern: /已确认[\s\S]*任务已确认，A2A 授权与审计记录已更新。/, button: '确定' });
-      await visibleText(page, '不需要').click();
+      await press(visibleText(page, '不需要'))
       await visibleText(page, '已同步至日历与任务').waitFor({ state: 'detached' });
       await waitForText(page, 'today-progress-percent', '50%');
       assert.equal(await page.getByLabel('确认继续', { exact: true }).filter({ visible: true }).count(), 0);
@@ -249,7 +246,7 @@ for (const [colorScheme, phone] of [
       await shot(page, 'plan-confirmed');
 
       // The self tab: the meeting's charge came off this month's quota.
-      await shown(page, 'vorl-tab-self').click();
+      await press(shown(page, 'vorl-tab-self'))
       await waitForPath(page, '/my');
       await waitForText(page, 'self-asset-month', `${(5_000_000 - MEETING_CHARGE) / 10_000}万`);
       await settle(page);
@@ -262,14 +259,14 @@ for (const [colorScheme, phone] of [
       assert.deepEqual(books.booked, [{ amount: MEETING_CHARGE, scene: 'VORL 会议执行' }]);
 
       // Logout from the settings section.
-      await labelled(page, '权限与设置').click();
+      await press(labelled(page, '权限与设置'))
       await waitForPath(page, '/my/settings');
       await visibleText(page, '账号安全').scrollIntoViewIfNeeded();
-      await visibleText(page, '退出登录').click();
+      await press(visibleText(page, '退出登录'))
       await visibleText(page, '确认退出登录？').waitFor();
       await settle(page);
       await shot(page, 'logout');
-      await visibleText(page, '确认退出').click();
+      await press(visibleText(page, '确认退出'))
       await waitForPath(page, '/login');
       assert.equal(await stored(page, 'nulvane:active-account-phone'), null);
       assert.notEqual(await stored(page, walletKey), null, "the account's wallet stays on the device");
@@ -278,20 +275,20 @@ for (const [colorScheme, phone] of [
       await visibleText(page, '启动您的数字分身').waitFor();
       await fillLoginForm(page, phone);
       await shot(page, 'login-again');
-      await shown(page, 'login-submit').click();
+      await press(shown(page, 'login-submit'))
       await shown(page, 'home-screen').waitFor({ timeout: 30000 });
       assert.equal(await stored(page, 'nulvane:active-account-phone'), phone);
       assert.equal(await page.getByTestId('vorl-tab-core').count(), 1, 'one set of tabs, not one per sign-in');
 
       // The hub keeps the account's conversation.
       await waitForText(page, 'command-bar-text', '现在想让Ostrel做什么？');
-      await shown(page, 'command-bar-conversation').click();
+      await press(shown(page, 'command-bar-conversation'))
       await waitForPath(page, '/tovra-hub');
       await visibleText(page, REPLY).waitFor({ timeout: 20000 });
       await visibleText(page, FINAL).waitFor();
       await settle(page);
       await shot(page, 'hub-again');
-      await labelled(page, '返回').click();
+      await press(labelled(page, '返回'))
       await waitForPath(page, '/');
 
       // The wallet: the same balance, the meeting's charge in the ledger.
@@ -302,7 +299,7 @@ for (const [colorScheme, phone] of [
       assert.match(await shown(page, 'wallet-ledger-row').innerText(), /VORL 会议执行[\s\S]*-8万 Token/);
       await settle(page);
       await shot(page, 'wallet-again');
-      await headerBack(page).click();
+      await press(headerBack(page))
       await waitForPath(page, '/');
 
       // The plan tab: the confirmed task is still done.

@@ -40,6 +40,9 @@ for (const colorScheme of ['dark', 'light']) {
     await labelled(page, '输入需要灌注的记忆').fill('我是产品经理，不吃香菜，喜欢靠窗');
     await visibleText(page, '3 个标签').waitFor();
     await visibleText(page, '不吃香菜').waitFor();
+    // without the account's training consent the optimisation level is not offered
+    assert.equal(await labelled(page, '允许优化模型').getAttribute('aria-disabled'), 'true');
+    await visibleText(page, '需先在「数据主权」中开启 AI 训练数据使用').waitFor();
     await labelled(page, '云端同步').click();
     await screenshot(page, `mind-infusion-${colorScheme}`);
     await labelled(page, '提交心智灌注').click();

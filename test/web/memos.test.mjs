@@ -50,8 +50,11 @@ for (const colorScheme of ['dark', 'light']) {
     await screenshot(page, `memos-saved-${colorScheme}`);
     await waitForPath(page, '/');
 
-    const stored = JSON.parse(await page.evaluate(() => localStorage.getItem('nulvane:memos')));
+    // the signed-in account's own list, and the id of the reminder it keeps to cancel it by
+    const stored = JSON.parse(await page.evaluate((phone) => localStorage.getItem(`nulvane:memos:${phone}`), SIGNED_IN['nulvane:active-account-phone']));
     assert.equal(stored.length, 1);
+    const armed = JSON.parse(await page.evaluate((phone) => localStorage.getItem(`nulvane:memo-reminders:v1:${phone}`), SIGNED_IN['nulvane:active-account-phone']));
+    assert.deepEqual(Object.keys(armed), [stored[0].id]);
     const pad = (value) => String(value).padStart(2, '0');
     assert.deepEqual(
       { title: stored[0].title, date: stored[0].date, reminder: stored[0].reminder, notes: stored[0].notes, repeatRule: stored[0].repeatRule },

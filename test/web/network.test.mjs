@@ -11,7 +11,7 @@ const QRCode = require('qrcode');
 const jsQR = require('jsqr');
 const { PNG } = require('pngjs');
 
-// The harness's phone 13800138000 is QV800138000 — the demo partner 甲总's number as well.
+// The harness's phone 13800138000 is QV800138000.
 const OWN_LINK = 'nulvane://invite?code=QV800138000';
 const OTHER_LINK = 'nulvane://invite?code=QV800142000';
 

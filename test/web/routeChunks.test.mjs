@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { BASE_URL, launch, navigateInApp, openApp, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
+import { BASE_URL, checkPhoneLayout, launch, navigateInApp, openApp, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
 import { serveDist } from './serve.mjs';
 
 let browser;
@@ -21,7 +21,8 @@ function routes(dir = 'app') {
     const full = join(dir, name);
     if (statSync(full).isDirectory()) return routes(full);
     const file = relative('app', full).replace(/\.tsx$/, '');
-    if (file.endsWith('_layout')) return [];
+    // layouts, and the web export's page around every route, are not pages
+    if (file.endsWith('_layout') || file === '+html') return [];
     if (file.startsWith('(tabs)/')) {
       const tab = file.slice('(tabs)/'.length);
       return [{ name: '(tabs)', params: { screen: tab }, path: tab === 'index' ? '/' : `/${tab}` }];
@@ -51,8 +52,8 @@ test('the route table has its fifty-one paths', () => {
   assert.equal(new Set(routes().map((r) => r.path)).size, 51);
 });
 
-test('every route opens by in-app navigation with its page and no error', async () => {
-  const app = await openApp(browser, { path: '/', storage: SIGNED_IN });
+test('every route opens by in-app navigation with its page, laid out within the phone, and no error', async () => {
+  const app = await openApp(browser, { path: '/', storage: SIGNED_IN, phone: true });
   await app.page.getByTestId('vorl-tab-core').waitFor();
   const failures = [];
   for (const route of routes()) {
@@ -63,6 +64,12 @@ test('every route opens by in-app navigation with its page and no error', async 
       await pageLoaded(app.page);
     } catch {
       failures.push(route.path);
+      continue;
+    }
+    try {
+      await checkPhoneLayout(app.page, route.path);
+    } catch (error) {
+      failures.push(error.message);
     }
   }
   assert.deepEqual(failures, []);

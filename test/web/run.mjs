@@ -10,6 +10,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { finishWebExport } from '../../scripts/finish-web-export.mjs';
 import { serveDist } from './serve.mjs';
 import { exportCacheTmpDir, startVoiceLoopback, VOICE_LOOPBACK_EXPORT_ENV } from './voiceLoopback.mjs';
 
@@ -46,7 +47,7 @@ function run(command, args, { env = process.env, quiet = false } = {}) {
   });
 }
 
-function exportWeb(outputDir, settings) {
+async function exportWeb(outputDir, settings) {
   const env = {
     ...process.env,
     ...settings,
@@ -57,7 +58,9 @@ function exportWeb(outputDir, settings) {
   // A Metro cache of these settings' own: the cache does not key on EXPO_PUBLIC_* values, so another
   // export's settings would otherwise stay inlined.
   env.TMPDIR = exportCacheTmpDir(env);
-  return run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], { env, quiet: true });
+  const built = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], { env, quiet: true });
+  if (built.status === 0) await finishWebExport(outputDir);
+  return built;
 }
 
 if (process.env.SKIP_EXPORT !== '1') {

@@ -96,7 +96,7 @@ for (const colorScheme of ['dark', 'light']) {
 
     await labelled(page, '不会写？查看官方优质模板').click();
     await visibleText(page, '官方优质模板').waitFor();
-    await labelled(page, '查看模板 旅行行程管家').click();
+    await labelled(page, /查看模板 旅行行程管家$/).click();
     await visibleText(page, '生活类 · 模拟填表示例').waitFor();
     await settle(page);
     await screenshot(page, `skill-template-${colorScheme}`);

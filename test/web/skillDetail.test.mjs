@@ -75,8 +75,9 @@ for (const colorScheme of ['dark', 'light']) {
     await settle(page);
     await screenshot(page, `skill-detail-tip-${colorScheme}`);
     await visibleText(page, '确认消耗 1万 Token').click();
-    await answerDialog(page, /成就解锁[\s\S]*已解锁「Ostrel同行者」。/, '确定');
     await visibleText(page, '支持创作者').waitFor({ state: 'hidden' });
+    // a tip is no badge of its own: "Ostrel同行者" waits for the other nine
+    assert.equal(await page.getByTestId('platform-alert').count(), 0);
 
     // accepted once: the next opening goes straight to the sheet, which shows the lower balance
     await labelled(page, '打赏').click();

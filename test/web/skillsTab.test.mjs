@@ -129,3 +129,26 @@ test('the use press flies the arc, then opens the detail with the use intent', a
   app.assertNoErrors();
   await app.close();
 });
+
+test('two quick taps on "感谢创作者" open one detail page with one tip sheet', async () => {
+  const app = await openApp(browser, { storage: { ...SIGNED_IN, 'nulvane:legal:token-rules:13800138000:v1': '1' } });
+  const { page } = app;
+  await page.getByTestId('vorl-tab-core').waitFor();
+  await page.getByTestId('vorl-tab-skills').click();
+  await waitForPath(page, '/skills');
+  await shown(page, 'skills-screen').first().waitFor();
+  await labelled(page, /打赏创作者$/).evaluate((button) => {
+    button.click();
+    button.click();
+  });
+  await waitForPath(page, '/skill-detail');
+  await visibleText(page, '支持创作者').waitFor();
+  await page.waitForTimeout(1200);
+  // one page on the stack above the tab: one detail body, one sheet
+  assert.equal(await page.getByTestId('skill-detail-body').count(), 1);
+  assert.equal(await page.getByText('支持创作者', { exact: true }).count(), 1);
+  await page.goBack();
+  await waitForPath(page, '/skills');
+  app.assertNoErrors();
+  await app.close();
+});

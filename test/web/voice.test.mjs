@@ -7,7 +7,7 @@ import { startVoiceBrowser } from './voiceBrowser.mjs';
 
 // run.mjs serves the voice export apart from the others; the harness reads its address on import.
 if (process.env.WEB_VOICE_BASE_URL) process.env.WEB_BASE_URL = process.env.WEB_VOICE_BASE_URL;
-const { launch, openApp, screenshot, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
+const { holdFinger, launch, openApp, press, screenshot, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
 
 let voice;
 let browser;
@@ -62,7 +62,7 @@ function trackMicrophone() {
 }
 
 async function openHome({ microphone }) {
-  const app = await openApp(browser, { storage: SIGNED_IN, path: '/' });
+  const app = await openApp(browser, { storage: SIGNED_IN, path: '/', phone: true });
   if (microphone) await app.context.grantPermissions(['microphone']);
   await app.context.addInitScript(trackMicrophone);
   await app.page.reload();
@@ -71,11 +71,6 @@ async function openHome({ microphone }) {
   return { ...app, button };
 }
 
-async function pressAndHold(page, button) {
-  const box = await button.boundingBox();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-}
 
 const microphone = (page) => page.evaluate(() => window.__microphone());
 const waitForNoLiveMicrophone = (page) =>
@@ -86,11 +81,13 @@ test('frames from the fake microphone reach the dictation fake through the web r
   const app = await openHome({ microphone: true });
   const { page, button } = app;
 
-  await pressAndHold(page, button);
+  // a finger on the middle of the button, where the icon it touched gives way to the wave bars
+  const finger = await holdFinger(page, button);
   await page.getByTestId('voice-button-wave').filter({ visible: true }).waitFor({ timeout: 15000 });
   // held until well over half a second of audio has gone out
   await holdUntilAudio(24000);
-  await page.mouse.up();
+  await finger.lift();
+  // the lift ends the recording at once, long before the recording would stop by itself
   await visibleText(page, FINAL).waitFor({ timeout: 15000 });
 
   const state = await control('/state');
@@ -121,7 +118,7 @@ test('holding the voice button shows the partial text under the hero; the final 
   const partial = page.getByTestId('home-voice-partial').filter({ visible: true });
   const bar = page.getByTestId('command-bar-text').filter({ visible: true });
 
-  await pressAndHold(page, button);
+  const finger = await holdFinger(page, button);
   // still held: the partial text of the first audio frame is under the hero while recording
   await partial.waitFor({ timeout: 15000 });
   assert.equal(await partial.innerText(), PARTIAL);
@@ -130,7 +127,7 @@ test('holding the voice button shows the partial text under the hero; the final 
   assert.equal((await microphone(page)).live, 1, 'the microphone runs while the button is held');
   await screenshot(page, 'voice-holding');
 
-  await page.mouse.up();
+  await finger.lift();
   await page.waitForFunction(
     (text) => [...document.querySelectorAll('[data-testid="command-bar-text"]')].some((el) => el.checkVisibility() && el.textContent === text),
     FINAL,
@@ -142,13 +139,13 @@ test('holding the voice button shows the partial text under the hero; the final 
   assert.equal(await page.getByRole('alertdialog').count(), 0);
 
   // the bar is the conversation entry: the final text goes to the hub as its "q", nothing is run here
-  await page.getByTestId('command-bar-conversation').filter({ visible: true }).click();
+  await press(page.getByTestId('command-bar-conversation').filter({ visible: true }));
   await waitForPath(page, '/tovra-hub');
   assert.equal(new URL(page.url()).searchParams.get('q'), FINAL);
   const composer = page.getByLabel('与Ostrel中枢对话', { exact: true }).filter({ visible: true });
   await composer.waitFor({ timeout: 20000 });
   assert.equal(await composer.inputValue(), FINAL);
-  await page.getByLabel('发送消息', { exact: true }).filter({ visible: true }).click();
+  await press(page.getByLabel('发送消息', { exact: true }).filter({ visible: true }));
   await visibleText(page, `收到：${FINAL}`).waitFor({ timeout: 20000 });
   await screenshot(page, 'voice-hub-reply');
   app.assertNoErrors();
@@ -160,14 +157,14 @@ test('with the microphone refused the recognition fails with the permission mess
   const app = await openHome({ microphone: false });
   const { page, button } = app;
 
-  await pressAndHold(page, button);
+  const finger = await holdFinger(page, button);
   const dialog = page.getByRole('alertdialog', { name: '语音识别失败' });
   await dialog.waitFor({ timeout: 15000 });
-  assert.equal((await dialog.textContent()).includes('Microphone permission is required.'), true);
-  await page.mouse.up();
+  assert.equal((await dialog.textContent()).includes('需要麦克风权限，请在系统设置中允许后重试。'), true);
+  await finger.lift();
   await screenshot(page, 'voice-permission-refused');
 
-  await dialog.getByRole('button', { name: '确定' }).click();
+  await press(dialog.getByRole('button', { name: '确定' }));
   await dialog.waitFor({ state: 'detached' });
   await visibleText(page, '长按说话').waitFor();
   assert.deepEqual(await microphone(page), { opened: 0, live: 0 });

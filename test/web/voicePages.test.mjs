@@ -107,7 +107,7 @@ for (const colorScheme of ['dark', 'light']) {
       const released = await page.getByText(/^\d+%$/).filter({ visible: true }).first().innerText();
       assert.equal(`${await stored(page, 'nulvane:settings:voice-volume')}%`, released);
 
-      await byLabel(page, '使用音色 磁性大叔').click();
+      await byLabel(page, '使用，使用音色 磁性大叔').click();
       await byTestId(page, 'voice-row-premium-08').getByText('使用中', { exact: true }).waitFor();
       assert.equal(await stored(page, 'nulvane:settings:voice-id'), 'premium-08');
       assert.equal(await stored(page, 'nulvane:settings:voice-tone'), 'male');

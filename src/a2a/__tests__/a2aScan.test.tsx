@@ -8,7 +8,8 @@ import { ThemeProvider } from '../../frame/theme';
 import { fakeStore } from '../../../test/fakes/storage';
 import A2AScanScreen from '../A2AScanScreen';
 import InviteDeepLinkRoute from '../InviteDeepLinkRoute';
-import { A2A_PARTNERS_STORAGE_KEY } from '../partnerStore';
+import { a2aPartnerKeys } from '../partnerStore';
+import { STORAGE_FULL_MESSAGE } from '../../platform/storedValues';
 
 const mockCamera = {
   permission: { granted: true, canAskAgain: true },
@@ -125,7 +126,7 @@ describe('codes from the camera', () => {
     press('添加伙伴');
     const params = JSON.parse((await screen.findByTestId('chat-params')).props.children);
     expect(params).toEqual({ handshake: '1', name: 'Ostrel伙伴 2000', peer: 'QV800142000' });
-    expect(JSON.parse(fakeStore.data.get(A2A_PARTNERS_STORAGE_KEY)!)[0].accountId).toBe('QV800142000');
+    expect(JSON.parse(fakeStore.data.get(a2aPartnerKeys(OWN_PHONE).partners)!)[0].accountId).toBe('QV800142000');
   });
 
   test('a failed add says so and lets the camera read again', async () => {
@@ -134,7 +135,8 @@ describe('codes from the camera', () => {
     fakeStore.failOn('setItem', new Error('disk full'));
     act(() => mockCamera.read?.('nulvane://invite?code=QV800142000'));
     press('添加伙伴');
-    await waitFor(() => expect(lastAlert()?.slice(0, 2)).toEqual(['添加失败', '未能保存协作伙伴，请稍后重试。']));
+    // a full store says why
+    await waitFor(() => expect(lastAlert()?.slice(0, 2)).toEqual(['添加失败', STORAGE_FULL_MESSAGE]));
     fakeStore.heal();
     act(() => mockCamera.read?.('nulvane://invite?code=QV800142000'));
     expect(lastAlert()?.[0]).toBe('添加 A2A 协作伙伴');

@@ -219,7 +219,8 @@ describe('confirmActionCard', () => {
   });
 
   test.each<[string, unknown, string]>([
-    ['with its message', new Error('Task title is required'), 'Task title is required'],
+    ['with its Chinese message', new Error('任务标题不能为空'), '任务标题不能为空'],
+    ['with an English message', new Error('Task title is required'), '任务创建失败'],
     ['without a message', new Error(''), '任务创建失败'],
     ['with a value that is no error', 42, '任务创建失败'],
   ])('addTask throwing %s leaves the calendar alone', async (_label, failure, error) => {

@@ -230,6 +230,36 @@ describe('a negotiation run', () => {
     expect(await storedIds()).toEqual(['约周五']);
   });
 
+  test('leaving while the finishing turn is stored still stores its card, which reopening offers', async () => {
+    await open();
+    script = [{ action: 'finish', card: card() }];
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const realAppend = chatStore.appendA2AMessage;
+    const append = jest.spyOn(chatStore, 'appendA2AMessage').mockImplementation(async (line) => {
+      if (line.isFromAgent) await gate;
+      return realAppend(line);
+    });
+    act(() => engine().setDraft('约周五'));
+    act(() => {
+      void engine().sendMessage();
+    });
+    await waitFor(() => expect(append).toHaveBeenCalledTimes(2));
+    await act(async () => live.show?.(false));
+    await act(async () => release());
+    await waitFor(async () => expect(await storedIds()).toEqual(['约周五', '说A1', encodeA2AActionCard(card())]));
+    append.mockRestore();
+    await waitFor(() => expect(getActiveA2ANegotiation()).toBeNull());
+
+    await act(async () => live.show?.(true));
+    await waitFor(() => expect(engine().historyLoaded).toBe(true));
+    expect(shape()).toEqual(['U:约周五', 'A:说A1', 'action-card:复盘会']);
+    // the typed line's id carries a random part beside its millisecond, as agent and card ids do
+    expect(engine().lines[0].id).toMatch(/^self-\d+-[0-9a-z]{1,5}$/);
+  });
+
   test('sends are ignored while a run goes on, before the history, and when blank', async () => {
     await open();
     await send('   ');
@@ -345,7 +375,8 @@ describe('the route peer and storing', () => {
     expect(asked).toHaveLength(0);
 
     await reopen();
-    fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: OWN_PHONE });
+    // the guest's partners are the guest's; the account's own list holds the partner too
+    fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: OWN_PHONE, [A2A_PARTNERS_STORAGE_KEY]: JSON.stringify([PARTNER]) });
     await reopen();
     fakeStore.failNext('setItem', new Error('disk full'));
     await send('再约');

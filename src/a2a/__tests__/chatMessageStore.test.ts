@@ -14,6 +14,7 @@ import {
   type A2AActionCard,
   type A2AMessage,
 } from '../chatMessageStore';
+import { STORAGE_FULL_MESSAGE } from '../../platform/storedValues';
 
 // No backend is configured in these tests: every cloud step finds no channel.
 const CHAT = buildA2AChatId('QV800138000', 'QV123456789');
@@ -125,7 +126,7 @@ describe('the local cache', () => {
     fakeStore.failOn('setItem', new Error('disk full'));
     await expect(
       appendA2AMessage({ id: 'a', text: 'x', timestamp: at(1), fromSelf: true, isFromAgent: false, cacheChatId: CHAT, peerAccountId: 'QV123456789' }),
-    ).rejects.toThrow('disk full');
+    ).rejects.toThrow(STORAGE_FULL_MESSAGE);
   });
 
   test('without a backend the cloud is unavailable and clearing removes only the device copy', async () => {

@@ -27,6 +27,18 @@ import { partnerAvatar } from '../networkModel';
 import { A2A_PARTNERS_STORAGE_KEY } from '../partnerStore';
 
 jest.mock('../negotiationStream', () => ({ negotiateA2ARound: jest.fn() }));
+// Every text line draws one avatar (and the header one): counting avatar draws counts line draws.
+const mockAvatarDraws = { count: 0 };
+jest.mock('../../frame/ui/ProfileAvatar', () => {
+  const actual = jest.requireActual('../../frame/ui/ProfileAvatar');
+  return {
+    ...actual,
+    ProfileAvatar: (props: object) => {
+      mockAvatarDraws.count += 1;
+      return actual.ProfileAvatar(props);
+    },
+  };
+});
 jest.mock('../../agent/device/deviceCapabilities', () => ({ getPermission: jest.fn(), requestPermission: jest.fn(), setAlarm: jest.fn() }));
 jest.mock('../../platform/systemAlarm', () => ({ openSystemAlarm: jest.fn() }));
 jest.mock('../../platform/deviceCalendar', () => jest.requireActual('../../../test/fakes/deviceCalendar').fakeDeviceCalendarModule);
@@ -78,6 +90,44 @@ const input = () => screen.getByLabelText('发送消息');
 const disabled = (label: string) => screen.getByLabelText(label).props.accessibilityState?.disabled;
 
 describe('the chat page', () => {
+  test('at its bound of 300 lines, a countdown tick or a streamed piece redraws no stored line', async () => {
+    const stored = Array.from({ length: 300 }, (_, i) => ({
+      id: `line-${i}`,
+      content: `第${i}行`,
+      createdAt: new Date(Date.UTC(2026, 10, 1, 0, 0, i)).toISOString(),
+      fromSelf: i % 2 === 0,
+      isFromAgent: i % 2 === 1,
+    }));
+    fakeStore.seed({ [localA2AMessageKey(CHAT)]: JSON.stringify(stored) });
+    let onDelta: (text: string) => void = () => undefined;
+    let finish: (value: Awaited<ReturnType<typeof negotiateA2ARound>>) => void = () => undefined;
+    stream.mockImplementationOnce(
+      (request) =>
+        new Promise((resolve) => {
+          onDelta = request.onDelta ?? onDelta;
+          finish = resolve;
+        }),
+    );
+    jest.useFakeTimers();
+    renderRouter(routes, { initialUrl: chatUrl() });
+    expect(await screen.findByText('第299行')).toBeTruthy();
+    await waitFor(() => expect(input().props.editable).toBe(true));
+
+    mockAvatarDraws.count = 0;
+    act(() => jest.advanceTimersByTime(3000));
+    // the header's avatar, once a second
+    expect(mockAvatarDraws.count).toBeLessThanOrEqual(3);
+
+    fireEvent.changeText(input(), '约周五');
+    fireEvent.press(screen.getByLabelText('发送'));
+    await screen.findByText('正在思考 ▍');
+    mockAvatarDraws.count = 0;
+    for (let piece = 0; piece < 10; piece += 1) act(() => onDelta('好'));
+    // the streaming line and the header per piece at most, never the 300 before them
+    expect(mockAvatarDraws.count).toBeLessThanOrEqual(10 * 3);
+    await act(async () => finish({ action: 'reject', agent: 'A_Agent', round: 1, speech: '我方周五有空' }));
+  });
+
   test('empty: the ready note, the export disabled, send only with a draft; the partner as stored', async () => {
     renderRouter(routes, { initialUrl: chatUrl() });
     await waitFor(() => expect(input().props.placeholder).toBe('输入协作诉求…'));
@@ -85,7 +135,9 @@ describe('the chat page', () => {
     expect(screen.getByTestId('a2a-chat-peer-name').props.children).toBe('乙总');
     expect(disabled('导出当前 A2A 对话')).toBe(true);
     expect(disabled('发送')).toBe(true);
-    expect(input().props.maxLength).toBe(1000);
+    fireEvent.changeText(input(), '约'.repeat(1001));
+    expect(input().props.value).toBe('约'.repeat(1000));
+    expect(screen.getByText('已超出 1000 字上限，多余内容未保留')).toBeTruthy();
     fireEvent.changeText(input(), '   ');
     expect(disabled('发送')).toBe(true);
     fireEvent.changeText(input(), '约周五');
@@ -204,7 +256,9 @@ describe('the handshake overlay', () => {
     );
     await act(async () => undefined);
     // the reduce-motion answer restarts the sequence: time from here
-    expect(screen.getByTestId('a2a-handshake').props.accessibilityLabel).toBe('正在与 乙总 建立安全协作通道');
+    const backdrop = screen.getByTestId('a2a-handshake');
+    expect(backdrop.props.accessibilityLabel).toBe('正在与 乙总 建立安全协作通道');
+    expect(backdrop.props.accessibilityViewIsModal).toBe(true);
     act(() => jest.advanceTimersByTime(at - 1));
     expect(title()).toBe('正在建立 A2A 安全通道');
     act(() => jest.advanceTimersByTime(1));

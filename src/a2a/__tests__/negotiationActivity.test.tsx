@@ -15,7 +15,7 @@ import {
   subscribeA2AActivity,
   type ActiveA2ANegotiation,
 } from '../negotiationActivity';
-import { A2A_PARTNERS_STORAGE_KEY, addA2APartner } from '../partnerStore';
+import { a2aPartnerKeys, addA2APartner } from '../partnerStore';
 import { fakeStore } from '../../../test/fakes/storage';
 
 jest.mock('../../platform/accessibility', () => require('../../frame/theme/__tests__/fakeSystem').fakeAccessibility);
@@ -134,7 +134,7 @@ describe('A2AStatusBar', () => {
 
     mount();
     await waitFor(() => expect(screen.queryByTestId('a2a-status-badge')).toHaveTextContent('1'));
-    expect(fakeStore.snapshot()[A2A_PARTNERS_STORAGE_KEY]).toContain('QV123456789');
+    expect(fakeStore.snapshot()[a2aPartnerKeys(null).partners]).toContain('QV123456789');
   });
 
   test('the outline breathes while a negotiation runs, only for its own end, and names the partner', async () => {

@@ -90,13 +90,18 @@ describe('stored lines and shown lines', () => {
     ['a typed own line comes back typed in person', stored('s', '约周五', true, false), { kind: 'text', sender: 'self', handoff: true, agentRole: undefined }],
     ['the own agent', stored('a', '我方周五有空', true, true), { kind: 'text', sender: 'self', handoff: false, agentRole: 'A_Agent' }],
     ['the partner agent', stored('b', '可以', false, true), { kind: 'text', sender: 'peer', handoff: false, agentRole: 'B_Agent' }],
-    ['a partner line typed in person', stored('p', '好的', false, false), { kind: 'text', sender: 'peer', handoff: false, agentRole: undefined }],
+    ['a partner line typed in person', stored('p', '好的', false, false), { kind: 'text', sender: 'peer', handoff: true, agentRole: undefined }],
     ['a card, on the partner side whoever wrote it', stored('c', encodeA2AActionCard(CARD), true, true), { kind: 'action-card', sender: 'peer', card: CARD, text: '复盘会' }],
   ])('%s', (_label, message, expected) => {
     const [line] = historyFromPersisted([message]);
     const { agentRole, ...rest } = expected;
     expect(line).toMatchObject({ id: message.id, createdAt: message.createdAt, ...rest });
     expect(line.agentRole).toBe(agentRole);
+  });
+
+  test('a line without text content is left out instead of drawn', () => {
+    const odd = [null, 42, '   '].map((content, index) => ({ ...stored(`x${index}`, '', true, false), content }) as unknown as A2AMessage);
+    expect(historyFromPersisted([...odd, stored('ok', '好', false, true)]).map((line) => line.id)).toEqual(['ok']);
   });
 
   test.each<[string, A2AChatMessage, unknown]>([
@@ -124,6 +129,7 @@ describe('the export text', () => {
     { id: '7', kind: 'action-card', sender: 'peer', card: CARD, text: '复盘会' },
     { id: '8', kind: 'action-card', sender: 'peer', card: { ...CARD, dateLabel: '', location: '' }, text: '复盘会' },
     { id: '9', kind: 'text', sender: 'system', text: '系统消息' },
+    { id: '10', kind: 'text', sender: 'peer', handoff: true, text: '我本人确认' },
   ];
   test('one part per line, blank text lines left out', () => {
     expect(chatExportText(lines, '乙总').split('\n\n')).toEqual([
@@ -135,6 +141,7 @@ describe('the export text', () => {
       '协商结果：复盘会\n周五 14:00-15:00\n国贸 3 层',
       '协商结果：复盘会\n2026-11-06 14:00-15:00',
       '系统：\n系统消息',
+      '乙总（本尊）：\n我本人确认',
     ]);
   });
   test('no lines give no text', () => {
@@ -166,6 +173,8 @@ describe('page texts', () => {
     [{ agentRole: 'B_Agent' }, '乙总 的 Agent · B'],
     [{ handoff: true }, '你本人'],
     [{ handoff: false }, '我的 Agent'],
+    [{ sender: 'peer', handoff: true }, '乙总 本人'],
+    [{ sender: 'peer', agentRole: 'B_Agent' }, '乙总 的 Agent · B'],
   ])('speaker of %o', (extra, label) => {
     expect(speakerLabel({ id: 'x', kind: 'text', sender: 'self', text: 't', ...extra }, '乙总')).toBe(label);
   });

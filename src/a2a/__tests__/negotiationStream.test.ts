@@ -105,7 +105,9 @@ describe('parseA2ASsePayload', () => {
   });
 
   test.each<[string, string, string]>([
-    ['its message', '{"type":"error","message":"x","error":"y"}', 'x'],
+    ['its message', '{"type":"error","message":"对方暂不可用","error":"另一个"}', '对方暂不可用'],
+    ['its Chinese error when the message is in English', '{"type":"error","message":"rate limited","error":"请求过于频繁"}', '请求过于频繁'],
+    ['the fallback for English only', '{"type":"error","message":"rate limited","error":"try later"}', 'A2A 协商流式请求失败'],
     ['its error when the message is empty', '{"type":"error","message":"","error":"额度不足"}', '额度不足'],
     ['a nested message', '{"type":"error","error":{"message":"上游超时"}}', '上游超时'],
     ['the fallback', '{"type":"error"}', 'A2A 协商流式请求失败'],
@@ -212,7 +214,7 @@ describe('settling', () => {
     ['an error report without status', (s) => s.error({}), 'A2A 协商连接中断'],
     ['the failed state', (s) => s.state('failed'), 'A2A 协商连接中断'],
     ['the closed state after a result', (s) => (s.data(RESULT), s.state('closed')), 'A2A 协商连接提前关闭'],
-    ['an error payload', (s) => s.data('{"type":"error","message":"x"}'), 'x'],
+    ['an error payload', (s) => s.data('{"type":"error","message":"对方暂不可用"}'), '对方暂不可用'],
     ['done without a result', (s) => s.data('{"type":"done"}'), 'A2A 协商未返回结构化结果'],
     [
       'done after a result that was ignored',

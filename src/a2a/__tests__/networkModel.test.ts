@@ -46,7 +46,7 @@ describe('partners on the network pages', () => {
   test('the home hides paused partners and words the status', () => {
     const rows = networkPartnerRows([...DEFAULT_A2A_PARTNERS]);
     expect(rows.map((row) => [row.name, row.statusLine, row.accountLine])).toEqual([
-      ['甲总', '已关联 · 可协作', 'Ostrel账号 QV800138000'],
+      ['甲总', '已关联 · 可协作', 'Ostrel账号 QV800137000'],
       ['乙总', '待对方确认', 'Ostrel账号 QV800139000'],
     ]);
   });

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
@@ -45,6 +45,8 @@ describe('the self-tab module', () => {
     fireEvent.press(screen.getByLabelText(/^我的Ostrel码，/));
     fireEvent.press(screen.getByLabelText('打开 A2A 人脉互联'));
     expect(opened.slice(1)).toEqual(['/a2a-scan', '/a2a-qr', '/a2a']);
+    // the stored partners, read on focus, land inside the test
+    await act(async () => undefined);
   });
 
   test('outside mock mode nothing made-up shows, also not on the first frame', async () => {

@@ -1,13 +1,18 @@
+import { ACTIVE_ACCOUNT_STORAGE_KEY } from '../../accounts/session';
 import { fakeStore } from '../../../test/fakes/storage';
+import { DEMO_PLATFORM_PHONE } from '../../accounts/authService';
+import { accountIdForPhone } from '../../accounts/session';
 import {
   A2A_PARTNERS_STORAGE_KEY,
   A2A_REMOVED_PARTNERS_STORAGE_KEY,
   DEFAULT_A2A_PARTNERS,
+  a2aPartnerKeys,
   addA2APartner,
   getA2APartner,
   listA2APartners,
   removeA2APartner,
 } from '../partnerStore';
+import { STORAGE_READ_FAILED_MESSAGE } from '../../platform/storedValues';
 
 const mode = { current: 'mock' as 'mock' | 'hybrid' };
 jest.mock('../../accounts/service/runtime', () => {
@@ -20,10 +25,16 @@ jest.mock('../../accounts/service/runtime', () => {
 
 const ids = (list: { accountId: string }[]) => list.map((p) => p.accountId);
 const stored = (key: string) => JSON.parse(fakeStore.data.get(key) ?? 'null');
-const DEMO_IDS = ['QV800138000', 'QV800139000', 'QV800140000'];
+const DEMO_IDS = ['QV800137000', 'QV800139000', 'QV800140000'];
+// without an active account the lists are the guest's
+const OWN = a2aPartnerKeys(null);
 
 beforeEach(() => {
   mode.current = 'mock';
+});
+
+test('no demo partner has the demonstration account\'s own number', () => {
+  expect(ids([...DEFAULT_A2A_PARTNERS])).not.toContain(accountIdForPhone(DEMO_PLATFORM_PHONE));
 });
 
 describe('listing', () => {
@@ -73,8 +84,35 @@ describe('listing', () => {
       [A2A_REMOVED_PARTNERS_STORAGE_KEY]: JSON.stringify(['QV111111111', 'QV800140000', 7]),
     });
     const list = await listA2APartners();
-    expect(ids(list)).toEqual(['QV800139000', 'QV800138000']);
+    expect(ids(list)).toEqual(['QV800139000', 'QV800137000']);
     expect(list[0].name).toBe('改名的乙总');
+  });
+});
+
+describe('one list per account', () => {
+  test('an account never sees, nor removes, the partners of another; a device-wide list goes to its first reader', async () => {
+    mode.current = 'hybrid';
+    const A = '13800138000';
+    const B = '13900139000';
+    fakeStore.seed({
+      [ACTIVE_ACCOUNT_STORAGE_KEY]: A,
+      [A2A_PARTNERS_STORAGE_KEY]: JSON.stringify([{ accountId: 'QV111111111', name: '老朋友' }]),
+      [A2A_REMOVED_PARTNERS_STORAGE_KEY]: JSON.stringify(['QV222222222']),
+    });
+    expect(ids(await listA2APartners())).toEqual(['QV111111111']);
+    expect(fakeStore.data.has(A2A_PARTNERS_STORAGE_KEY)).toBe(false);
+    expect(stored(a2aPartnerKeys(A).removed)).toEqual(['QV222222222']);
+
+    fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: B });
+    expect(await listA2APartners()).toEqual([]);
+    expect(await getA2APartner('QV111111111')).toBeNull();
+    await addA2APartner({ accountId: 'QV333333333', name: '乙的伙伴' });
+    await removeA2APartner('QV111111111');
+
+    fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: A });
+    expect(ids(await listA2APartners())).toEqual(['QV111111111']);
+    expect(a2aPartnerKeys(B)).toEqual({ partners: `nulvane:a2a:partners:v1:${B}`, removed: `nulvane:a2a:partners:removed:v1:${B}` });
+    expect(stored(a2aPartnerKeys(B).partners).map((p: { accountId: string }) => p.accountId)).toEqual(['QV333333333']);
   });
 });
 
@@ -82,7 +120,7 @@ describe('adding and removing', () => {
   test('a removed demo partner stays away, and comes back only as a fresh record', async () => {
     expect(await removeA2APartner('QV800140000')).toBe(true);
     await addA2APartner({ accountId: 'QV123456789', name: '新朋友' });
-    expect(ids(await listA2APartners())).toEqual(['QV123456789', 'QV800138000', 'QV800139000']);
+    expect(ids(await listA2APartners())).toEqual(['QV123456789', 'QV800137000', 'QV800139000']);
 
     const fresh = await addA2APartner({ accountId: 'QV800140000' });
     expect(fresh).toMatchObject({
@@ -93,14 +131,14 @@ describe('adding and removing', () => {
     });
     expect(fresh.establishedAt).not.toBe(DEFAULT_A2A_PARTNERS[2].establishedAt);
     expect(ids(await listA2APartners())[0]).toBe('QV800140000');
-    expect(stored(A2A_REMOVED_PARTNERS_STORAGE_KEY)).toEqual([]);
+    expect(stored(OWN.removed)).toEqual([]);
   });
 
   test('re-adding a partner renames it (trimmed), moves it first and keeps its other fields', async () => {
     const before = DEFAULT_A2A_PARTNERS[2];
     const renamed = await addA2APartner({ accountId: 'qv800140000 ', name: '  丙总监 ' });
     expect(renamed).toEqual({ ...before, name: '丙总监', status: 'established' });
-    expect(ids(await listA2APartners())).toEqual(['QV800140000', 'QV800138000', 'QV800139000']);
+    expect(ids(await listA2APartners())).toEqual(['QV800140000', 'QV800137000', 'QV800139000']);
 
     const unnamed = await addA2APartner({ accountId: 'QV800140000', name: '   ' });
     expect(unnamed.name).toBe('丙总监');
@@ -110,7 +148,7 @@ describe('adding and removing', () => {
     mode.current = 'hybrid';
     const partner = await addA2APartner({ accountId: '  qv800138000 ' });
     expect(partner).toMatchObject({ accountId: 'QV800138000', id: 'QV800138000', name: 'Ostrel伙伴 8000' });
-    expect(stored(A2A_PARTNERS_STORAGE_KEY)).toEqual([partner]);
+    expect(stored(OWN.partners)).toEqual([partner]);
   });
 
   test('an invalid number is refused without a write', async () => {
@@ -124,41 +162,41 @@ describe('adding and removing', () => {
     mode.current = 'hybrid';
     expect(await removeA2APartner('QV999999999')).toBe(true);
     expect(await removeA2APartner('qv999999999')).toBe(true);
-    expect(stored(A2A_REMOVED_PARTNERS_STORAGE_KEY)).toEqual(['QV999999999']);
-    expect(stored(A2A_PARTNERS_STORAGE_KEY)).toEqual([]);
+    expect(stored(OWN.removed)).toEqual(['QV999999999']);
+    expect(stored(OWN.partners)).toEqual([]);
   });
 
   test.each([
     ['not JSON', '{bad', undefined],
-    ['a list holding the number', '["QV800138000","QV111111111"]', ['QV111111111']],
+    ['a list holding the number', '["QV800137000","QV111111111"]', ['QV111111111']],
     ['a list without it', '["QV111111111"]', ['QV111111111']],
   ])('adding with a removed value that is %s', async (_label, value, expected) => {
     fakeStore.seed({ [A2A_REMOVED_PARTNERS_STORAGE_KEY]: value });
-    await addA2APartner({ accountId: 'QV800138000' });
-    expect(fakeStore.data.has(A2A_REMOVED_PARTNERS_STORAGE_KEY) ? stored(A2A_REMOVED_PARTNERS_STORAGE_KEY) : undefined).toEqual(
+    await addA2APartner({ accountId: 'QV800137000' });
+    expect(fakeStore.data.has(OWN.removed) ? stored(OWN.removed) : undefined).toEqual(
       expected,
     );
   });
 
   test('a failed rewrite of the removed list removes that key; the partner stays added', async () => {
-    await removeA2APartner('QV800138000');
+    await removeA2APartner('QV800137000');
     const realSet = fakeStore.setItem.bind(fakeStore);
     const spy = jest.spyOn(fakeStore, 'setItem').mockImplementation(async (key, value) => {
-      if (key === A2A_REMOVED_PARTNERS_STORAGE_KEY) throw new Error('disk full');
+      if (key === OWN.removed) throw new Error('disk full');
       return realSet(key, value);
     });
-    await addA2APartner({ accountId: 'QV800138000', name: '甲总' });
+    await addA2APartner({ accountId: 'QV800137000', name: '甲总' });
     spy.mockRestore();
-    expect(fakeStore.data.has(A2A_REMOVED_PARTNERS_STORAGE_KEY)).toBe(false);
-    expect(ids(await listA2APartners())[0]).toBe('QV800138000');
+    expect(fakeStore.data.has(OWN.removed)).toBe(false);
+    expect(ids(await listA2APartners())[0]).toBe('QV800137000');
   });
 
   test('store failures reject every operation', async () => {
-    fakeStore.failOn('multiGet', new Error('store down'));
-    await expect(listA2APartners()).rejects.toThrow('store down');
-    await expect(getA2APartner('QV800138000')).rejects.toThrow('store down');
-    await expect(addA2APartner({ accountId: 'QV800138000' })).rejects.toThrow('store down');
-    await expect(removeA2APartner('QV800138000')).rejects.toThrow('store down');
+    fakeStore.failOn('getItem', new Error('store down'));
+    await expect(listA2APartners()).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
+    await expect(getA2APartner('QV800137000')).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
+    await expect(addA2APartner({ accountId: 'QV800137000' })).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
+    await expect(removeA2APartner('QV800137000')).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
   });
 
   test('looking up gives the listed partner by its normalised number', async () => {

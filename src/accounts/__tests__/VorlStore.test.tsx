@@ -12,6 +12,8 @@ import {
 } from '../session';
 import { authService } from '../authService';
 import { VorlStoreProvider, useVorlStore } from '../VorlStore';
+import { VORL_STORE_NOT_KEPT_MESSAGE, VORL_STORE_UNREAD_MESSAGE } from '../vorlStoreModel';
+import { takeUnkeptChanges, takeUnreadableDataNotice, unreadableSideKey } from '../../platform/storedValues';
 import { createVorlTask } from '../tasks';
 import {
   PERSONALITY_STORAGE_KEY,
@@ -132,15 +134,42 @@ describe('loading and saving', () => {
     ['text that is not JSON', '{"tasks": ['],
     ['a JSON list', '[]'],
     ['JSON null', 'null'],
-  ])('reads %s as the defaults, and the next change writes a valid record', async (_label, raw) => {
+  ])('reads %s as the defaults, keeps the text aside and the next change writes a valid record', async (_label, raw) => {
     fakeStore.seed({ ...signedIn(PHONE_A), [KEY_A]: raw });
     const { result } = await mountReady();
     expect(result.current.tasks).toEqual([]);
     expect(result.current.personality).toBe('efficient');
     expect(result.current.voiceId).toBe('free-female');
+    expect(takeUnreadableDataNotice()).toBe(true);
     act(() => result.current.confirmTask('sample-1'));
     await waitFor(() => expect(storedRecord(KEY_A)).toMatchObject({ taskStatus: { 'sample-1': 'confirmed' } }));
     expect(storedRecord(KEY_A)).toMatchObject({ a2a: 'waiting', tasks: [], memories: [] });
+    expect(JSON.parse(fakeStore.data.get(unreadableSideKey('app-store')) ?? '{}')).toMatchObject({ key: KEY_A, value: raw });
+  });
+
+  it('a record with a task it has to leave out keeps the rest and the whole text aside', async () => {
+    const raw = record({ tasks: [createVorlTask({ id: 'task-ok', title: '开会' }), { id: 7 }], personality: 'gentle' });
+    fakeStore.seed({ ...signedIn(PHONE_A), [KEY_A]: raw });
+    const { result } = await mountReady();
+    expect(result.current.tasks.map((task) => task.id)).toEqual(['task-ok']);
+    expect(result.current.personality).toBe('gentle');
+    await waitFor(() => expect(fakeStore.data.has(unreadableSideKey('app-store'))).toBe(true));
+    expect(JSON.parse(fakeStore.data.get(unreadableSideKey('app-store'))!).value).toBe(raw);
+  });
+
+  it('a change the store refuses stays in force and the user is told, once until a save succeeds', async () => {
+    fakeStore.seed(signedIn(PHONE_A));
+    const { result } = await mountReady();
+    await waitFor(() => expect(fakeStore.data.has(KEY_A)).toBe(true));
+    fakeStore.failOn('setItem');
+    act(() => result.current.confirmTask('sample-1'));
+    act(() => result.current.confirmA2A());
+    await act(async () => {});
+    expect(result.current.a2a).toBe('established');
+    expect(takeUnkeptChanges()).toEqual([VORL_STORE_NOT_KEPT_MESSAGE]);
+    fakeStore.heal();
+    act(() => result.current.pauseA2A());
+    await waitFor(() => expect(storedRecord(KEY_A)).toMatchObject({ a2a: 'paused', taskStatus: { 'sample-1': 'confirmed' } }));
   });
 
   it('treats a failing restore as no user and a failing read as the defaults', async () => {
@@ -157,6 +186,11 @@ describe('loading and saving', () => {
     const { result } = await mountReady();
     expect(result.current.user?.phone).toBe(PHONE_A);
     expect(result.current.personality).toBe('efficient');
+    // the stored record may be fine: a change is not written over it, and the user hears why
+    act(() => result.current.confirmA2A());
+    await act(async () => {});
+    expect(storedRecord(KEY_A)).toEqual({ personality: 'gentle' });
+    expect(takeUnkeptChanges()).toEqual([VORL_STORE_UNREAD_MESSAGE]);
   });
 
   it('shows the same tasks, persona and audit trail after logging out and in again', async () => {

@@ -19,6 +19,7 @@ import {
   hasCompletedLogin,
   subscribeActiveAccountChange,
 } from '../session';
+import { STORAGE_READ_FAILED_MESSAGE } from '../../platform/storedValues';
 
 jest.mock('../service/backendClient', () => ({
   ...jest.requireActual('../service/backendClient'),
@@ -221,7 +222,7 @@ describe('password digests', () => {
 
   test('a storage failure during the digest check rejects the login', async () => {
     fakeStore.failNext('getItem');
-    await expect(authService.loginWithPassword(PHONE_A, PASSWORD)).rejects.toThrow('store getItem failed');
+    await expect(authService.loginWithPassword(PHONE_A, PASSWORD)).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
   });
 });
 

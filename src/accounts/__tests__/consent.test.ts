@@ -22,6 +22,7 @@ import {
 } from '../session';
 import { overrideBuildSettingsForTests, resetBuildSettingsForTests } from '../service/config';
 import { invokeBackend } from '../service/invokeBackend';
+import { STORAGE_FULL_MESSAGE, STORAGE_READ_FAILED_MESSAGE } from '../../platform/storedValues';
 
 jest.mock('../../platform/http', () => ({
   fetchFromNetwork: jest.requireActual('../../../local-backend/nodeFetch').nodeFetch,
@@ -113,7 +114,7 @@ describe('the caches', () => {
     fakeStore.seed({ [AI_TRAINING_SETTING_KEY]: '0' });
     fakeStore.failNext('multiSet');
 
-    await expect(setAiTrainingEnabled(true)).rejects.toThrow('store multiSet failed');
+    await expect(setAiTrainingEnabled(true)).rejects.toThrow(STORAGE_FULL_MESSAGE);
 
     expect(await isAiTrainingEnabled()).toBe(true);
     expect(fakeStore.data.get(AI_TRAINING_SETTING_KEY)).toBe('0');
@@ -128,7 +129,7 @@ describe('the caches', () => {
 
   test('a failing read reaches the caller and caches nothing', async () => {
     fakeStore.failNext('getItem');
-    await expect(areNotificationsEnabled()).rejects.toThrow('store getItem failed');
+    await expect(areNotificationsEnabled()).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
     fakeStore.seed({ [NOTIFICATION_SETTING_KEY]: '0' });
     expect(await areNotificationsEnabled()).toBe(false);
   });

@@ -1,6 +1,7 @@
 import { fakeStore } from '../../../test/fakes/storage';
 import { removeSharedFile, shareFile, type ShareFileRequest, type ShareFileResult } from '../../platform/share';
 import { exportLocalAccountData, localDataExportFileName, type LocalDataExport } from '../localDataExport';
+import { STORAGE_READ_FAILED_MESSAGE } from '../../platform/storedValues';
 
 jest.mock('../../platform/share', () => ({ shareFile: jest.fn(), removeSharedFile: jest.fn(async () => undefined) }));
 
@@ -69,6 +70,17 @@ describe('what the file holds', () => {
     });
     expect(lastRequest().contents).not.toContain('secret');
     expect(lastRequest().contents).not.toContain('aaaa');
+  });
+
+  it("carries a side copy with its account's export only", async () => {
+    const copy = (key: string) => JSON.stringify({ key, keptAt: '2026-01-01T00:00:00.000Z', value: '{x' });
+    fakeStore.seed({
+      'nulvane:active-account-phone': '13800138000',
+      'nulvane:unreadable:memos': copy('nulvane:memos:13800138000'),
+      'nulvane:unreadable:partners': copy('nulvane:a2a:partners:v1:13900139000'),
+    });
+    await exportLocalAccountData();
+    expect(Object.keys(exportedFile().data)).toEqual(['nulvane:active-account-phone', 'nulvane:unreadable:memos']);
   });
 
   it('gives an empty data record when only foreign keys are stored', async () => {
@@ -141,7 +153,7 @@ describe('store failures', () => {
     fakeStore.seed({ 'nulvane:active-account-phone': '13800138000' });
     const failure = new Error(`store ${op} failed`);
     fakeStore.failNext(op, failure);
-    await expect(exportLocalAccountData()).rejects.toBe(failure);
+    await expect(exportLocalAccountData()).rejects.toMatchObject({ message: STORAGE_READ_FAILED_MESSAGE, cause: failure });
     expect(share).not.toHaveBeenCalled();
   });
 });

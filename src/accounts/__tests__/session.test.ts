@@ -1,5 +1,7 @@
 import { fakeStore } from '../../../test/fakes/storage';
+import { STORAGE_CHANGE_FAILED_MESSAGE, STORAGE_FULL_MESSAGE, STORAGE_READ_FAILED_MESSAGE, unreadableSideKey } from '../../platform/storedValues';
 import {
+  clearAccountLocalData,
   ACTIVE_ACCOUNT_STORAGE_KEY,
   CLOUD_ACCOUNT_STORAGE_KEY,
   CLOUD_USER_STORAGE_KEY,
@@ -148,7 +150,7 @@ describe('hasCompletedLogin', () => {
 
   test('rejects when the store cannot be read', async () => {
     fakeStore.failNext('multiGet');
-    await expect(hasCompletedLogin()).rejects.toThrow('multiGet');
+    await expect(hasCompletedLogin()).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
   });
 });
 
@@ -193,7 +195,7 @@ describe('setActiveAccountPhone', () => {
   test('a failed write rejects and tells nobody', async () => {
     const listener = listen();
     fakeStore.failNext('setItem');
-    await expect(setActiveAccountPhone(PHONE)).rejects.toThrow('setItem');
+    await expect(setActiveAccountPhone(PHONE)).rejects.toThrow(STORAGE_FULL_MESSAGE);
     expect(listener).not.toHaveBeenCalled();
     expect(await getActiveAccountPhone()).toBeNull();
   });
@@ -232,7 +234,7 @@ describe('another account becoming active', () => {
     fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE, ...cloudSideOf });
     const listener = listen();
     fakeStore.failNext('multiRemove');
-    await expect(setActiveAccountPhone(OTHER_PHONE)).rejects.toThrow('multiRemove');
+    await expect(setActiveAccountPhone(OTHER_PHONE)).rejects.toThrow(STORAGE_CHANGE_FAILED_MESSAGE);
     expect(await getActiveAccountPhone()).toBe(PHONE);
     expect(listener).not.toHaveBeenCalled();
   });
@@ -348,7 +350,7 @@ describe('completeLocalAccountLogin', () => {
 
   test('a failed flag write rejects and leaves the user signed out', async () => {
     fakeStore.failNext('multiSet');
-    await expect(completeLocalAccountLogin(PHONE)).rejects.toThrow('multiSet');
+    await expect(completeLocalAccountLogin(PHONE)).rejects.toThrow(STORAGE_FULL_MESSAGE);
     expect(await hasCompletedLogin()).toBe(false);
   });
 });
@@ -396,8 +398,21 @@ describe('logout and clearing', () => {
     fakeStore.seed(signedIn);
     const listener = listen();
     fakeStore.failNext(op);
-    await expect(run()).rejects.toThrow(op);
+    // the store's own error goes no further than the cause; the caller reads Chinese
+    await expect(run()).rejects.toThrow(STORAGE_CHANGE_FAILED_MESSAGE);
     expect(listener).not.toHaveBeenCalled();
     expect(fakeStore.snapshot()).toEqual(signedIn);
+  });
+});
+
+describe('removing one account', () => {
+  test("a side copy of one of its values goes with it; another account's stays", async () => {
+    const side = (store: string, key: string) => [unreadableSideKey(store), JSON.stringify({ key, keptAt: '2026-01-01T00:00:00.000Z', value: '{x' })];
+    const [ownSide, ownCopy] = side('memos', 'nulvane:memos:13800138000');
+    const [otherSide, otherCopy] = side('hub-history', 'nulvane.tovra-hub.v1.13900139000');
+    fakeStore.seed({ 'nulvane:memos:13800138000': '[]', [ownSide]: ownCopy, [otherSide]: otherCopy });
+    await clearAccountLocalData({ digits: '13800138000', userIds: [] });
+    expect(fakeStore.data.has(ownSide)).toBe(false);
+    expect(fakeStore.data.get(otherSide)).toBe(otherCopy);
   });
 });

@@ -6,6 +6,7 @@ import { setAiTrainingEnabled } from '../consent';
 import { overrideBuildSettingsForTests, resetBuildSettingsForTests } from '../service/config';
 import { clearActiveAccountSession, completeLocalAccountLogin } from '../session';
 import { recordAiTrainingSample, sanitizeTrainingText } from '../trainingSamples';
+import { STORAGE_READ_FAILED_MESSAGE } from '../../platform/storedValues';
 
 jest.mock('../../platform/http', () => ({
   fetchFromNetwork: jest.requireActual('../../../local-backend/nodeFetch').nodeFetch,
@@ -162,6 +163,6 @@ describe('recordAiTrainingSample', () => {
   test('a storage failure while reading the nickname reaches the caller', async () => {
     await setAiTrainingEnabled(true);
     fakeStore.failNext('getItem');
-    await expect(recordAiTrainingSample({ prompt: '你好', response: '你好呀' })).rejects.toThrow('store getItem failed');
+    await expect(recordAiTrainingSample({ prompt: '你好', response: '你好呀' })).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
   });
 });

@@ -5,6 +5,7 @@ import {
   VOICE_CUSTOMIZED_STORAGE_KEY,
   VOICE_ID_STORAGE_KEY,
   VOICE_RATE_STORAGE_KEY,
+  VOICE_SETTINGS_NOT_KEPT_MESSAGE,
   VOICE_TONE_STORAGE_KEY,
   VOICE_VOLUME_STORAGE_KEY,
   applyPersonalityVoicePreset,
@@ -15,6 +16,7 @@ import {
   type CustomVoiceInput,
   type VoicePreferences,
 } from '../voicePreferences';
+import { STORAGE_READ_FAILED_MESSAGE, takeUnkeptChanges } from '../../platform/storedValues';
 
 const CUSTOM = { [VOICE_CUSTOMIZED_STORAGE_KEY]: '1' };
 
@@ -81,7 +83,7 @@ describe('effective voice preferences', () => {
 
   it('lets a store failure reach the caller', async () => {
     fakeStore.failNext('multiGet');
-    await expect(getEffectiveVoicePreferences()).rejects.toThrow('multiGet');
+    await expect(getEffectiveVoicePreferences()).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
   });
 });
 
@@ -135,10 +137,11 @@ describe('saving custom settings', () => {
     expect((await saveCustomVoicePreferences({ tone: 'male', rate: 1, volume: 100 })).voiceId).toBe('premium-20');
   });
 
-  it('writes nothing when the store refuses the one multi-key write', async () => {
+  it('writes nothing when the store refuses the one multi-key write, and the user is told', async () => {
     fakeStore.failNext('multiSet');
     await expect(saveCustomVoicePreferences({ tone: 'male', rate: 1, volume: 100 })).rejects.toThrow();
     expect(fakeStore.snapshot()).toEqual({});
+    expect(takeUnkeptChanges()).toEqual([VOICE_SETTINGS_NOT_KEPT_MESSAGE]);
   });
 });
 

@@ -4,6 +4,7 @@ import { tieSessionRefreshToForeground } from '../../platform/sessionRefresh';
 import { backendSessionStorage } from '../../platform/backendStorage';
 import { fetchFromNetwork } from '../../platform/http';
 import { getBuildSettings } from './config';
+import { boundBackendClient } from './boundedClient';
 import { runtime } from './runtime';
 import { BACKEND_CALL_TIMEOUTS, withCallTimeouts, type BackendCallTimeouts } from './timedFetch';
 
@@ -49,14 +50,16 @@ function createBackendClient(url: string, anonKey: string): BackendClient {
       persistSession: true,
       detectSessionInUrl: false,
     },
-    // Every call is bounded: a hung one must not hold its caller (an upload's single flight) for ever.
+    // Every request is bounded, the library's own refreshes included: a hung one must not hold its
+    // caller (an upload's single flight) for ever.
     global: { fetch: withCallTimeouts((input, init) => fetchFromNetwork(input, init), () => callTimeouts) },
   });
   tieSessionRefreshToForeground(
     () => void created.auth.startAutoRefresh(),
     () => void created.auth.stopAutoRefresh(),
   );
-  return created;
+  // And every call as a whole, with what it waits for inside the library.
+  return boundBackendClient(created, () => callTimeouts);
 }
 
 /**

@@ -12,4 +12,16 @@ export {
 } from './backendClient';
 export { BACKEND_CALL_TIMEOUTS, type BackendCallTimeouts } from './timedFetch';
 export { DEFAULT_BACKEND_TIMEOUT_MS, invokeBackend, type BackendReply } from './invokeBackend';
-export { ServiceError, getServiceErrorMessage, isServiceError, type ServiceErrorCode } from './serviceError';
+export {
+  BACKEND_NETWORK_MESSAGE,
+  BACKEND_TIMEOUT_MESSAGE,
+  BackendCallTimeoutError,
+  ServiceError,
+  getBackendFailureMessage,
+  getServiceErrorMessage,
+  isNetworkFailure,
+  isServiceError,
+  isTimeoutFailure,
+  keptReplyMessage,
+  type ServiceErrorCode,
+} from './serviceError';

@@ -2,7 +2,7 @@ import { fetchFromNetwork } from '../../platform/http';
 import { getTrainingUserIdHash, isAiTrainingEnabled } from '../consent';
 import { BUILD_SETTING_NAMES, getBuildSettings, getFunctionsBaseUrl } from './config';
 import { runtime } from './runtime';
-import { ServiceError } from './serviceError';
+import { BACKEND_NETWORK_MESSAGE, BACKEND_TIMEOUT_MESSAGE, ServiceError, isChineseText } from './serviceError';
 
 export const DEFAULT_BACKEND_TIMEOUT_MS = 35000;
 
@@ -19,10 +19,11 @@ function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The reply's own message, when it is one for the user (a Chinese sentence, not a library's English). */
 function replyErrorMessage(body: unknown): string | null {
   if (!isRecord(body) || !isRecord(body.error)) return null;
   const { message } = body.error;
-  return typeof message === 'string' && message.trim() ? message : null;
+  return typeof message === 'string' && message.trim() && isChineseText(message) ? message : null;
 }
 
 async function readJson(response: Response): Promise<unknown> {
@@ -97,9 +98,9 @@ export async function invokeBackend<T = unknown>(
     });
   } catch (failure) {
     clearTimeout(timer);
-    if (timedOut) throw new ServiceError('UNAVAILABLE', '后端请求超时，请检查网络后重试。', failure);
-    const message = failure instanceof Error && failure.message ? failure.message : '后端网络请求失败。';
-    throw new ServiceError('UNAVAILABLE', message, failure);
+    if (timedOut) throw new ServiceError('UNAVAILABLE', BACKEND_TIMEOUT_MESSAGE, failure);
+    // The platform's own text ("Failed to fetch") stays with the cause.
+    throw new ServiceError('UNAVAILABLE', BACKEND_NETWORK_MESSAGE, failure);
   }
   clearTimeout(timer);
 

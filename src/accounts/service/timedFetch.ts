@@ -1,11 +1,14 @@
 import type { NetworkFetch } from '../../platform/http';
+import { BackendCallTimeoutError } from './serviceError';
 
-/** How long one call of the backend client may take, by the kind of address it goes to. */
+/** How long one call of the backend client may take, by the kind of call. */
 export interface BackendCallTimeouts {
-  /** Sign-in, tables and remote procedures. */
+  /** Sign-in and the other session calls, tables and remote procedures. */
   readonly defaultMs: number;
-  /** Backend functions; a cloud-sandbox run is ended by the backend after 120 s. */
+  /** One request to a backend function, the longest any function may take: a cloud-sandbox run is ended by the backend after 120 s. */
   readonly functionsMs: number;
+  /** A backend-function call as a whole, unless its caller names a bound of its own (as in `invokeBackend`). */
+  readonly functionCallMs: number;
   /** File uploads and removals. */
   readonly storageMs: number;
 }
@@ -13,10 +16,9 @@ export interface BackendCallTimeouts {
 export const BACKEND_CALL_TIMEOUTS: BackendCallTimeouts = Object.freeze({
   defaultMs: 30_000,
   functionsMs: 150_000,
+  functionCallMs: 35_000,
   storageMs: 120_000,
 });
-
-export const BACKEND_CALL_TIMEOUT_NAME = 'TimeoutError';
 
 const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
 // Replies read whole by the client library; a stream is handed on as it is.
@@ -32,12 +34,6 @@ export function backendCallTimeoutFor(address: string, timeouts: BackendCallTime
   if (address.includes('/functions/v1/')) return timeouts.functionsMs;
   if (address.includes('/storage/v1/')) return timeouts.storageMs;
   return timeouts.defaultMs;
-}
-
-function timeoutError(ms: number): Error {
-  const error = new Error(`The backend did not answer within ${ms} ms.`);
-  error.name = BACKEND_CALL_TIMEOUT_NAME;
-  return error;
 }
 
 /**
@@ -83,7 +79,7 @@ export function withCallTimeouts(
       return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
     } catch (failure) {
       release();
-      throw timedOut ? timeoutError(ms) : failure;
+      throw timedOut ? new BackendCallTimeoutError(ms) : failure;
     }
   };
 }

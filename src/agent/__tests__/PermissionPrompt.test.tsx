@@ -1,7 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { fakeAppState } from '../../../test/fakes/appState';
-import { getPermission, openSystemSettings, requestPermission, type PermissionState } from '../device/deviceCapabilities';
+import {
+  getPermission,
+  openSystemSettings,
+  requestPermission,
+  subscribePermissionChange,
+  type PermissionState,
+} from '../device/deviceCapabilities';
 import { PermissionPrompt, type PermissionPromptProps } from '../device/PermissionPrompt';
 import { fakeSystem, renderInFrame } from './agentTestKit';
 
@@ -14,6 +20,7 @@ jest.mock('../device/deviceCapabilities', () => ({
   getPermission: jest.fn(),
   requestPermission: jest.fn(),
   openSystemSettings: jest.fn(),
+  subscribePermissionChange: jest.fn(),
 }));
 
 const GRANTED: PermissionState = { state: 'granted', canAskAgain: true };
@@ -56,7 +63,16 @@ beforeEach(() => {
   jest.mocked(getPermission).mockImplementation(async () => systemState);
   jest.mocked(requestPermission).mockImplementation(async () => systemState);
   jest.mocked(openSystemSettings).mockResolvedValue(undefined);
+  changeListeners.clear();
+  jest.mocked(subscribePermissionChange).mockImplementation((_key, listener) => {
+    changeListeners.add(listener);
+    return () => changeListeners.delete(listener);
+  });
 });
+
+// A browser's site settings tell the page of a change, without the page leaving.
+const changeListeners = new Set<() => void>();
+const changeInSiteSettings = () => act(async () => [...changeListeners].forEach((listener) => listener()));
 
 describe('what the sheet shows', () => {
   test('label, title, default description for a reason of blanks, and the two buttons', async () => {
@@ -173,6 +189,18 @@ describe('asking', () => {
 });
 
 describe('keeping the state current', () => {
+  test('a change reported by the platform (a browser\'s site settings) is noticed without a tap, and no longer once hidden', async () => {
+    systemState = BLOCKED;
+    const { update } = show();
+    await settle();
+    expect(changeListeners.size).toBe(1);
+    systemState = GRANTED;
+    await changeInSiteSettings();
+    expect(onGranted).toHaveBeenCalledTimes(1);
+    update({ visible: false });
+    expect(changeListeners.size).toBe(0);
+  });
+
   test('hiding the sheet stops listening and drops a recheck that answers later', async () => {
     const late = deferred<PermissionState>();
     const { update } = show();

@@ -26,6 +26,16 @@ describe('parseAlarmRequest with now at 10:00', () => {
     ['十一点四十五叫醒我', { date: at(0, 11, 45), label: 'Ostrel闹钟提醒' }],
     ['十一点六十分叫醒我', null],
     ['八点两刻起床', { date: at(1, 8, 0), label: 'Ostrel闹钟提醒' }],
+    ['八点零五叫醒我', { date: at(1, 8, 5), label: 'Ostrel闹钟提醒' }],
+    ['三点十叫醒我', { date: at(1, 3, 10), label: 'Ostrel闹钟提醒' }],
+    // a number that starts the next word is no minutes
+    ['提醒我八点一起去跑步', { date: at(1, 8, 0), label: '八点一起去跑步' }],
+    ['明天八点两个会，提醒我', { date: at(1, 8, 0), label: 'Ostrel闹钟提醒' }],
+    ['提醒我下午三点五个人开会', { date: at(0, 15, 0), label: '下午三点五个人开会' }],
+    ['下午三点二十个人开会的闹钟', { date: at(0, 15, 0), label: 'Ostrel闹钟提醒' }],
+    ['十一点四十五个人的闹钟', { date: at(0, 11, 0), label: 'Ostrel闹钟提醒' }],
+    ['下午3点5个人开会的闹钟', { date: at(0, 15, 0), label: 'Ostrel闹钟提醒' }],
+    ['下午3点5分的闹钟', { date: at(0, 15, 5), label: 'Ostrel闹钟提醒' }],
     // each trigger word, and none
     ['11点闹钟', { date: at(0, 11, 0), label: 'Ostrel闹钟提醒' }],
     ['11点提醒我喝水', { date: at(0, 11, 0), label: '喝水' }],
@@ -70,11 +80,67 @@ describe('parseAlarmRequest with now at 10:00', () => {
     expect(parseAlarmRequest(text, NOW)).toEqual(expected);
   });
 
+  // 2025-03-14 is a Friday
+  test.each<Row>([
+    ['今天八点叫醒我', { date: at(0, 8, 0), label: 'Ostrel闹钟提醒' }],
+    ['今早8点的闹钟', { date: at(0, 8, 0), label: 'Ostrel闹钟提醒' }],
+    ['明晚七点提醒我吃饭', { date: at(1, 19, 0), label: '吃饭' }],
+    ['明晚十二点的闹钟', { date: at(2, 0, 0), label: 'Ostrel闹钟提醒' }],
+    ['傍晚六点的闹钟', { date: at(0, 18, 0), label: 'Ostrel闹钟提醒' }],
+    ['后天八点叫醒我', { date: at(2, 8, 0), label: 'Ostrel闹钟提醒' }],
+    ['大后天早上7:30叫醒我', { date: at(3, 7, 30), label: 'Ostrel闹钟提醒' }],
+    ['下周一八点叫醒我', { date: at(3, 8, 0), label: 'Ostrel闹钟提醒' }],
+    ['下周一早上7：30叫醒我', { date: at(3, 7, 30), label: 'Ostrel闹钟提醒' }],
+    ['下下周一八点叫醒我', { date: at(10, 8, 0), label: 'Ostrel闹钟提醒' }],
+    ['周一八点叫醒我', { date: at(3, 8, 0), label: 'Ostrel闹钟提醒' }],
+    ['周二十点叫醒我', { date: at(4, 10, 0), label: 'Ostrel闹钟提醒' }],
+    ['周五十一点叫醒我', { date: at(0, 11, 0), label: 'Ostrel闹钟提醒' }],
+    ['周五八点叫醒我', { date: at(7, 8, 0), label: 'Ostrel闹钟提醒' }],
+    ['这周三八点叫醒我', { date: at(-2, 8, 0), label: 'Ostrel闹钟提醒' }],
+    ['星期天九点叫醒我', { date: at(2, 9, 0), label: 'Ostrel闹钟提醒' }],
+    ['周末九点叫醒我', { date: at(1, 9, 0), label: 'Ostrel闹钟提醒' }],
+    ['下周末九点叫醒我', { date: at(8, 9, 0), label: 'Ostrel闹钟提醒' }],
+    ['下周八点叫醒我', { date: at(7, 8, 0), label: 'Ostrel闹钟提醒' }],
+    ['3月20日8点叫醒我', { date: at(6, 8, 0), label: 'Ostrel闹钟提醒' }],
+    ['三月二十日八点叫醒我', { date: at(6, 8, 0), label: 'Ostrel闹钟提醒' }],
+    ['20号早上8点叫醒我', { date: at(6, 8, 0), label: 'Ostrel闹钟提醒' }],
+    ['10号8点叫醒我', { date: new Date(2025, 3, 10, 8, 0), label: 'Ostrel闹钟提醒' }],
+    ['下个月5号8点叫醒我', { date: new Date(2025, 3, 5, 8, 0), label: 'Ostrel闹钟提醒' }],
+    ['下个月八点叫醒我', { date: new Date(2025, 3, 14, 8, 0), label: 'Ostrel闹钟提醒' }],
+    ['月底八点叫醒我', { date: at(17, 8, 0), label: 'Ostrel闹钟提醒' }],
+    ['2月30日8点叫醒我', null],
+    ['8点提醒我坐3号线', { date: at(1, 8, 0), label: '坐3号线' }],
+  ])('a named day: %s', (text, expected) => {
+    expect(parseAlarmRequest(text, NOW)).toEqual(expected);
+  });
+
   test('the time is the next one: an hour already past today moves to tomorrow, 明天 always adds a day', () => {
     const evening = new Date(2025, 2, 14, 22, 30);
     expect(parseAlarmRequest('22:30叫醒我', evening)?.date).toEqual(at(1, 22, 30));
     expect(parseAlarmRequest('22:31叫醒我', evening)?.date).toEqual(at(0, 22, 31));
     expect(parseAlarmRequest('明天23点叫醒我', evening)?.date).toEqual(at(1, 23, 0));
+  });
+
+  test.each<[string, number, number, [number, number, number]]>([
+    // before dawn 明早 is the morning that is coming
+    ['帮我设定明早 8 点的闹钟，提醒我起床', 3, 0, [0, 8, 0]],
+    ['明天早上7点叫醒我', 0, 30, [0, 7, 0]],
+    ['明早 8 点叫醒我', 4, 59, [0, 8, 0]],
+    ['明早2点叫醒我', 3, 0, [1, 2, 0]],
+    ['明天8点叫醒我', 3, 0, [1, 8, 0]],
+    // from 05:00 it is tomorrow's
+    ['明早 8 点叫醒我', 5, 0, [1, 8, 0]],
+    ['明天早上7点叫醒我', 6, 0, [1, 7, 0]],
+  ])('at night: %s at %i:%i', (text, hour, minute, [day, expectedHour, expectedMinute]) => {
+    expect(parseAlarmRequest(text, new Date(2025, 2, 14, hour, minute))?.date).toEqual(at(day, expectedHour, expectedMinute));
+  });
+
+  test('named days keep their local hour across a daylight-saving change', () => {
+    // New York moves its clocks on 2026-03-08; elsewhere this is an ordinary weekend
+    const saturday = new Date(2026, 2, 7, 10, 0);
+    expect(parseAlarmRequest('后天八点叫醒我', saturday)?.date).toEqual(new Date(2026, 2, 9, 8, 0));
+    expect(parseAlarmRequest('明晚十一点提醒我关窗', saturday)?.date).toEqual(new Date(2026, 2, 8, 23, 0));
+    expect(parseAlarmRequest('下周一7:30叫醒我', saturday)?.date).toEqual(new Date(2026, 2, 9, 7, 30));
   });
 
   test('now defaults to the current time', () => {

@@ -17,6 +17,7 @@ import {
   openSystemSettings,
   requestPermission,
   searchContact,
+  parseAlarmRequest,
   setAlarm,
   type DeviceCapabilityKey,
 } from '../device/deviceCapabilities';
@@ -195,6 +196,19 @@ describe('setAlarm', () => {
     ]);
   });
 
+  // A spoken day the clock cannot reach is refused, never set for another day.
+  test.each<[string, object]>([
+    ['明天八点叫醒我', { status: 'success' }],
+    ['后天八点叫醒我', { status: 'error', message: '系统闹钟只会在该时刻下一次到来时响铃，无法设到更晚的日期。' }],
+    ['下周一八点叫醒我', { status: 'error', message: '系统闹钟只会在该时刻下一次到来时响铃，无法设到更晚的日期。' }],
+    ['今天八点叫醒我', { status: 'error', message: '闹钟时间必须晚于当前时间。' }],
+  ])('"%s" read and set', async (text, expected) => {
+    const request = parseAlarmRequest(text);
+    expect(request).not.toBeNull();
+    await expect(setAlarm(request!.date, request!.label)).resolves.toMatchObject(expected);
+    expect(launches()).toHaveLength((expected as { status: string }).status === 'success' ? 1 : 0);
+  });
+
   test('the reported time is the minute the clock rings', async () => {
     const result = await setAlarm(new Date(2025, 2, 14, 10, 1, 42, 500), '');
     expect(result).toEqual({ status: 'success', data: { scheduledFor: new Date(2025, 2, 14, 10, 1).toISOString(), target: 'system-alarm' } });
@@ -202,7 +216,8 @@ describe('setAlarm', () => {
 
   test.each<[string, () => void, object]>([
     ['cancelled in the clock app', () => mockedFn(IntentLauncher.startActivityAsync).mockResolvedValue({ resultCode: 0 }), { status: 'cancelled', message: '已取消调用系统闹钟。' }],
-    ['a launch that throws with a message', () => mockedFn(IntentLauncher.startActivityAsync).mockRejectedValue(new Error('No Activity found to handle Intent')), { status: 'error', message: 'No Activity found to handle Intent' }],
+    ['a launch that throws with a message', () => mockedFn(IntentLauncher.startActivityAsync).mockRejectedValue(new Error('No Activity found to handle Intent')), { status: 'error', message: '无法调用系统闹钟。' }],
+    ['a launch that throws in Chinese', () => mockedFn(IntentLauncher.startActivityAsync).mockRejectedValue(new Error('系统闹钟不可用')), { status: 'error', message: '系统闹钟不可用' }],
     ['a launch that throws without one', () => mockedFn(IntentLauncher.startActivityAsync).mockRejectedValue(new Error('')), { status: 'error', message: '无法调用系统闹钟。' }],
     ['a launch that throws something else', () => mockedFn(IntentLauncher.startActivityAsync).mockRejectedValue({ code: 1 }), { status: 'error', message: '无法调用系统闹钟。' }],
   ])('%s', async (_case, arrange, expected) => {
@@ -263,7 +278,8 @@ describe('searchContact', () => {
   });
 
   test.each([
-    [new Error('read failed'), 'read failed'],
+    [new Error('read failed'), '无法读取通讯录。'],
+    [new Error('通讯录暂不可用'), '通讯录暂不可用'],
     [new Error(''), '无法读取通讯录。'],
   ])('a failed query gives an error result', async (failure, message) => {
     mockedFn(Contacts.getContactsAsync).mockRejectedValue(failure);
@@ -297,10 +313,11 @@ describe('dial pad, text message, clipboard and export', () => {
     expect(opened()).toEqual([]);
   });
 
-  test('a link that cannot open gives its message, else the fixed one', async () => {
-    mockedFn(Linking.openURL).mockRejectedValueOnce(new Error('no dialer')).mockRejectedValueOnce(new Error());
-    await expect(makePhoneCall('10086')).resolves.toEqual({ status: 'error', message: 'no dialer' });
+  test('a link that cannot open gives its Chinese message, else the fixed one', async () => {
+    mockedFn(Linking.openURL).mockRejectedValueOnce(new Error('no dialer')).mockRejectedValueOnce(new Error()).mockRejectedValueOnce(new Error('没有拨号应用'));
+    await expect(makePhoneCall('10086')).resolves.toEqual({ status: 'error', message: '无法打开系统拨号盘。' });
     await expect(draftSMS('10086', '')).resolves.toEqual({ status: 'error', message: '无法打开系统短信。' });
+    await expect(makePhoneCall('10086')).resolves.toEqual({ status: 'error', message: '没有拨号应用' });
   });
 
   test('the clipboard answers with the platform boolean, or an error result', async () => {

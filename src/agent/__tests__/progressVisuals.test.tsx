@@ -94,10 +94,13 @@ describe('AgentPipeline', () => {
     expect(screen.getByText('接收任务')).toHaveStyle({ color: darkColors.textSecondary });
   });
 
-  test('under reduced motion the current stage stays still', async () => {
+  test('under reduced motion the current stage stays still and the connectors show drawn at once', async () => {
     renderInFrame(<AgentPipeline activeIndex={1} />);
     await motionReduced();
+    measure();
     expect(screen.queryAllByTestId('pulse-loop')).toHaveLength(0);
+    const offsets = () => screen.UNSAFE_getAllByType(Polyline).map((line) => Number(line.props.strokeDashoffset));
+    expect(offsets()).toEqual([0, 0]);
   });
 });
 

@@ -2,16 +2,18 @@
  * The all-scenes and search pages through the router: which sheet a scene opens, both languages, a
  * picture that fails, the search's wait and its dropped answers.
  */
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { StyleSheet, Text } from 'react-native';
+import { Animated, StyleSheet, Text } from 'react-native';
 
 import { ServiceError } from '../../accounts/service/serviceError';
 import i18n from '../../frame/i18n';
 import { ThemeProvider, darkColors } from '../../frame/theme';
 import AllScenesScreen from '../AllScenesScreen';
 import SearchScreen from '../SearchScreen';
+import { SceneCard } from '../scenes/SceneCard';
+import { SCENE_CATALOG } from '../scenes/sceneCatalog';
 import type { RideSheetServices } from '../ride/rideSheetController';
 import { searchNearbyPlaces } from '../search/nearbyPlaces';
 
@@ -142,6 +144,31 @@ async function openSearch() {
   renderRouter(routes, { initialUrl: '/search' });
   return screen.findByLabelText('搜索');
 }
+
+describe('a scene card under the finger', () => {
+  const frameScale = () => {
+    const transform = StyleSheet.flatten(screen.getByTestId('scene-frame-dining').props.style).transform as { scale: number }[];
+    return transform[0].scale;
+  };
+
+  test.each([
+    [false, 2],
+    [true, 0],
+  ])('reduced motion %p: %i springs; the pressed size is 0.975 either way', async (reduceMotion, springs) => {
+    const spring = jest.spyOn(Animated, 'spring');
+    render(
+      <ThemeProvider mode="dark">
+        <SceneCard entry={SCENE_CATALOG[0]} title="约饭局" description="d" reduceMotion={reduceMotion} onPress={() => undefined} />
+      </ThemeProvider>,
+    );
+    fireEvent(screen.getByTestId('scene-card-dining'), 'pressIn');
+    if (reduceMotion) expect(frameScale()).toBe(0.975);
+    fireEvent(screen.getByTestId('scene-card-dining'), 'pressOut');
+    expect(spring).toHaveBeenCalledTimes(springs);
+    if (reduceMotion) expect(frameScale()).toBe(1);
+    spring.mockRestore();
+  });
+});
 
 describe('search', () => {
   test('the demonstration filter', async () => {

@@ -10,6 +10,7 @@ import {
   getPermission,
   openSystemSettings,
   requestPermission,
+  subscribePermissionChange,
   type LocalPermissionKey,
   type PermissionState,
 } from './deviceCapabilities';
@@ -107,16 +108,20 @@ export function PermissionPrompt({ permission, reason, visible, onGranted, onClo
     getPermission(permission).then((state) => {
       if (current) setKnown(state);
     });
-    const stop = subscribeAppForeground(() => {
+    // Back from the system settings, or (in a browser) a change made in the site settings.
+    const recheck = () => {
       getPermission(permission).then((state) => {
         if (!current) return;
         setKnown(state);
         if (state.state === 'granted') reportGranted();
       });
-    });
+    };
+    const stopForeground = subscribeAppForeground(recheck);
+    const stopChanges = subscribePermissionChange(permission, recheck);
     return () => {
       current = false;
-      stop();
+      stopForeground();
+      stopChanges();
     };
   }, [visible, permission, onGranted, reportGranted]);
 

@@ -5,6 +5,7 @@ import { openAppSettings, openLink } from '../../platform/links';
 import { openSystemAlarm } from '../../platform/systemAlarm';
 import { DEFAULT_ALARM_LABEL } from './alarmRequest';
 import { runLocalDataExport } from './loadLocalDataExport';
+import { getServiceErrorMessage, keptReplyMessage } from '../../accounts/service/serviceError';
 
 export { DEFAULT_ALARM_LABEL, parseAlarmRequest, type AlarmRequest } from './alarmRequest';
 
@@ -111,6 +112,18 @@ export async function getPermissionSnapshot(): Promise<PermissionSnapshot> {
   };
 }
 
+/**
+ * Calls the listener when the platform reports a change of a local permission made outside the
+ * app's dialog (a browser's site settings); returns the unsubscribe.
+ */
+export function subscribePermissionChange(key: LocalPermissionKey, listener: () => void): () => void {
+  try {
+    return devicePermissions.subscribe(platformKind(key), listener);
+  } catch {
+    return () => undefined;
+  }
+}
+
 /** The app's own page in the system settings; a failure to open reaches the caller. */
 export function openSystemSettings(): Promise<void> {
   return openAppSettings();
@@ -119,9 +132,9 @@ export function openSystemSettings(): Promise<void> {
 // Callers outside the type checker may pass anything; an action still must not throw.
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
+// The device's own texts are shown only when they are Chinese.
 function failureMessage(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message.trim() ? message : fallback;
+  return typeof error === 'string' ? (keptReplyMessage(error) ?? fallback) : getServiceErrorMessage(error, fallback);
 }
 
 /** The action's permission, or null when it is granted. */

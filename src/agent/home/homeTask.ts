@@ -11,7 +11,12 @@ export interface HomeTaskHost {
   setPreviewFlow(flow: AgentTaskFlow | null): void;
   setRideOpen(open: boolean): void;
   meeting: { open(): void; close(): void; reset(): void };
-  chargeCompute(scene: string, amount: number, allowOverdraft?: boolean): Pick<BillingChargeResult, 'ok' | 'requiresOverdraft'>;
+  /** The charge counts once the wallet has stored it; `message` says why it was refused otherwise. */
+  chargeCompute(
+    scene: string,
+    amount: number,
+    allowOverdraft?: boolean,
+  ): Promise<Pick<BillingChargeResult, 'ok' | 'requiresOverdraft'> & { message?: string }>;
   openRoute(path: string): void;
   alert(title: string, message: string, buttons: readonly AlertButton[]): void;
 }
@@ -21,11 +26,15 @@ export function resolveHomeScene(text: string, sceneId?: SceneId): SceneId {
   return sceneId ?? matchFlowIntent(text)?.id ?? 'dining';
 }
 
+/** Title of the dialog when the wallet could not keep a charge: nothing was charged, nothing opens. */
+export const CHARGE_NOT_KEPT_TITLE = '扣费未完成';
+
 /**
  * The core tab's request handler: decides which sheet a request opens, and charges the client
- * meeting before its sheet opens. Every dining request charges afresh.
+ * meeting before its sheet opens; the sheet opens only once the charge is kept. Every dining
+ * request charges afresh.
  */
-export function runHomeTask(host: HomeTaskHost, text: string, sceneId?: SceneId): void {
+export async function runHomeTask(host: HomeTaskHost, text: string, sceneId?: SceneId): Promise<void> {
   const request = text.trim();
   if (!request) return;
   host.setIntent(request);
@@ -46,9 +55,13 @@ export function runHomeTask(host: HomeTaskHost, text: string, sceneId?: SceneId)
   host.setPreviewFlow(null);
   host.meeting.reset();
   const { scene: chargeScene, amount } = MEETING_SCENE_CHARGE;
-  const result = host.chargeCompute(chargeScene, amount);
+  const result = await host.chargeCompute(chargeScene, amount);
   if (result.ok) {
     host.meeting.open();
+    return;
+  }
+  if (result.message) {
+    host.alert(CHARGE_NOT_KEPT_TITLE, result.message, [{ text: '知道了' }]);
     return;
   }
   if (result.requiresOverdraft) {
@@ -56,10 +69,12 @@ export function runHomeTask(host: HomeTaskHost, text: string, sceneId?: SceneId)
       { text: '取消', style: 'cancel' },
       {
         text: '使用临时额度',
-        onPress: () => {
-          if (host.chargeCompute(chargeScene, amount, true).ok) host.meeting.open();
-          else host.openRoute(TOKEN_STORE_ROUTE);
-        },
+        onPress: () =>
+          void host.chargeCompute(chargeScene, amount, true).then((again) => {
+            if (again.ok) host.meeting.open();
+            else if (again.message) host.alert(CHARGE_NOT_KEPT_TITLE, again.message, [{ text: '知道了' }]);
+            else host.openRoute(TOKEN_STORE_ROUTE);
+          }),
       },
     ]);
     return;

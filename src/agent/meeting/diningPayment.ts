@@ -1,6 +1,7 @@
-import { getSupabaseClient, type BackendClient } from '../../accounts/service/backendClient';
+import { getActiveAccountPhone } from '../../accounts/session';
+import { accountSignInSettled, getSupabaseClient, type BackendClient } from '../../accounts/service/backendClient';
 import { BUILD_SETTING_NAMES, getBuildSettings } from '../../accounts/service/config';
-import { ServiceError } from '../../accounts/service/serviceError';
+import { ServiceError, getBackendFailureMessage, getServiceErrorMessage, keptReplyMessage } from '../../accounts/service/serviceError';
 import { alipayBridge as platformBridge, type AlipayBridge } from '../../platform/alipayBridge';
 
 export type PaymentStatus = 'success' | 'cancelled' | 'pending' | 'failed';
@@ -25,6 +26,17 @@ export const ALIPAY_SANDBOX_GATEWAY = 'https://openapi-sandbox.dl.alipaydev.com/
 export const WEB_PAYMENT_UNAVAILABLE_MESSAGE = '网页版无法唤起支付宝，请在安卓手机上完成支付。';
 export const PAYMENT_MODULE_MISSING_MESSAGE = '当前安装包未包含支付宝支付组件，无法唤起支付宝。';
 export const PAYMENT_APP_MISSING_MESSAGE = '未检测到支付宝或支付宝沙箱客户端，请先安装后重试。';
+export const PAYMENT_NEEDS_ACCOUNT_MESSAGE = '支付需要先登录Ostrel账号，请登录后重试。';
+
+/** A signed order, kept by the caller after a "pending" result so the same order is paid again. */
+export interface AlipayOrder {
+  readonly orderString: string;
+  readonly appId: string;
+  readonly sandbox: boolean;
+  readonly orderNo: string;
+  /** The account it was ordered for. */
+  readonly account: string;
+}
 
 /** The payment sandbox's application id of this build; empty when it is not configured. */
 export function getSandboxAppId(): string {
@@ -40,7 +52,8 @@ export function mapAlipayPaymentResult(result: { resultStatus?: string | null; m
   if (code === '9000') return { status: 'success', message: '支付宝沙箱支付成功。' };
   if (code === '6001') return { status: 'cancelled', message: '你已取消支付，订单仍保留在待确认状态。' };
   if (code === '8000' || code === '6004') return { status: 'pending', message: '支付结果正在处理中，请稍后查询订单状态。' };
-  const memo = (result.memo ?? '').trim();
+  // The payment app's own note, when it is one for the user.
+  const memo = keptReplyMessage(result.memo) ?? '';
   return { status: 'failed', message: memo || `支付未完成（状态码 ${code || '未知'}）。` };
 }
 
@@ -51,6 +64,7 @@ interface OrderReply {
 
 const unavailable = (message: string, cause?: unknown) => new ServiceError('UNAVAILABLE', message, cause);
 
+/** The bridge's own text, read only for the signature diagnostic; never shown. */
 function failureMessage(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
   if (typeof failure === 'object' && failure !== null && typeof (failure as { message?: unknown }).message === 'string') {
@@ -59,33 +73,37 @@ function failureMessage(failure: unknown): string {
   return typeof failure === 'string' ? failure : '';
 }
 
-/** The backend's own error text when an HTTP failure carries its reply envelope. */
-async function replyErrorMessage(failure: unknown): Promise<string> {
-  const context = typeof failure === 'object' && failure !== null ? (failure as { context?: unknown }).context : undefined;
-  if (!context || typeof (context as Response).clone !== 'function') return '';
-  try {
-    const body: unknown = await (context as Response).clone().json();
-    const message = (body as { error?: { message?: unknown } } | null)?.error?.message;
-    return typeof message === 'string' ? message.trim() : '';
-  } catch {
-    return '';
-  }
-}
-
 export interface PaymentDependencies {
   backend?: BackendClient | null;
   bridge?: AlipayBridge;
 }
 
 /**
- * One sandbox payment: a signed order from the backend, the bridge configured for it, the payment
- * app opened. Cancelled, pending and failed payments are returned; everything else that goes wrong
- * is a ServiceError "UNAVAILABLE". Nothing is retried or stored.
+ * The session of a signed-in account, or a refusal before anything is sent: a payment is never
+ * ordered on the public key alone or on an anonymous stand-in.
  */
-export async function payAlipayOrder(request: PaymentRequest, deps: PaymentDependencies = {}): Promise<PaymentOutcome> {
+async function accountSession(backend: BackendClient): Promise<{ accessToken: string; account: string }> {
+  const refuse = () => new ServiceError('UNAUTHORIZED', PAYMENT_NEEDS_ACCOUNT_MESSAGE);
+  const account = ((await getActiveAccountPhone().catch(() => null)) ?? '').trim();
+  if (!account) throw refuse();
+  let session;
+  try {
+    // an account signing in now is about to hold its own session
+    await accountSignInSettled();
+    const current = await backend.auth.getSession();
+    session = current.error ? null : current.data.session;
+  } catch {
+    session = null;
+  }
+  if (!session?.access_token || !session.user?.id || session.user.is_anonymous === true) throw refuse();
+  return { accessToken: session.access_token, account };
+}
+
+/** A signed order from the backend for a signed-in account. Every failure is a ServiceError. */
+export async function createAlipayOrder(request: PaymentRequest, deps: PaymentDependencies = {}): Promise<AlipayOrder> {
   const backend = deps.backend === undefined ? getSupabaseClient() : deps.backend;
-  const bridge = deps.bridge ?? platformBridge;
   if (!backend) throw unavailable('Supabase 支付服务尚未配置。');
+  const { accessToken, account } = await accountSession(backend);
 
   const body = {
     amount: request.amount,
@@ -94,11 +112,12 @@ export async function payAlipayOrder(request: PaymentRequest, deps: PaymentDepen
     restaurantId: request.restaurantId ?? null,
     subject: request.subject,
   };
-  const { data, error } = await backend.functions.invoke<OrderReply>(ALIPAY_ORDER_FUNCTION, { body });
-  if (error) {
-    const message = (await replyErrorMessage(error)) || failureMessage(error).trim();
-    throw unavailable(message || '支付下单服务调用失败。', error);
-  }
+  // Sent as the account checked above, whatever session the client holds by then.
+  const { data, error } = await backend.functions.invoke<OrderReply>(ALIPAY_ORDER_FUNCTION, {
+    body,
+    headers: { Authorization: `Bearer ${accessToken}` },
+  });
+  if (error) throw unavailable(await getBackendFailureMessage(error, '支付下单服务调用失败。'), error);
 
   const order = data?.ok === true ? data.data : undefined;
   const orderString = typeof order?.orderStr === 'string' ? order.orderStr : '';
@@ -108,9 +127,15 @@ export async function payAlipayOrder(request: PaymentRequest, deps: PaymentDepen
   const appId = typeof order.appId === 'string' && order.appId.trim() ? order.appId.trim() : sandboxAppId;
   if (!appId) throw unavailable(`尚未配置 ${BUILD_SETTING_NAMES.alipaySandboxAppId}。`);
   const orderNo = typeof order.outTradeNo === 'string' ? order.outTradeNo : order.outTradeNo == null ? '' : String(order.outTradeNo);
+  return { orderString, appId, sandbox: order.sandbox === true, orderNo, account };
+}
 
-  await bridge.setAppId(appId);
-  await bridge.setSandbox(order.sandbox === true);
+/** Hands a signed order to the payment app and maps its result. */
+export async function payAlipayOrderString(order: AlipayOrder, deps: PaymentDependencies = {}): Promise<PaymentOutcome> {
+  const bridge = deps.bridge ?? platformBridge;
+  const sandboxAppId = getSandboxAppId();
+  await bridge.setAppId(order.appId);
+  await bridge.setSandbox(order.sandbox);
   if (!(await bridge.isInstalled())) {
     if (bridge.unavailable === 'web') throw unavailable(WEB_PAYMENT_UNAVAILABLE_MESSAGE);
     if (bridge.unavailable === 'missing-module') throw unavailable(PAYMENT_MODULE_MISSING_MESSAGE);
@@ -119,24 +144,48 @@ export async function payAlipayOrder(request: PaymentRequest, deps: PaymentDepen
 
   let result;
   try {
-    result = await bridge.pay(orderString);
+    result = await bridge.pay(order.orderString);
   } catch (failure) {
     const message = failureMessage(failure);
     if (message.includes('ALIN10146')) {
       console.error('[Alipay][ALIN10146]', {
-        appIdMatchesSandbox: appId === sandboxAppId,
+        appIdMatchesSandbox: order.appId === sandboxAppId,
         gateway: ALIPAY_SANDBOX_GATEWAY,
         privateKeyFormat: 'PKCS8/RSA2',
         sandboxEnabled: true,
         signingSide: 'backend',
       });
     }
-    throw unavailable(message || '唤起支付宝失败。', failure);
+    throw unavailable(getServiceErrorMessage(failure, '唤起支付宝失败。'), failure);
   }
-  return { ...mapAlipayPaymentResult(result), orderNo };
+  return { ...mapAlipayPaymentResult(result), orderNo: order.orderNo };
 }
 
-/** The dining scene's payment: always under the flow id "dining". */
-export function payDiningOrder(request: PaymentRequest, deps?: PaymentDependencies): Promise<PaymentOutcome> {
-  return payAlipayOrder({ ...request, flowId: 'dining' }, deps);
+/**
+ * One sandbox payment: a signed order from the backend, the bridge configured for it, the payment
+ * app opened. Cancelled, pending and failed payments are returned; everything else that goes wrong
+ * is a ServiceError. Nothing is retried or stored.
+ */
+export async function payAlipayOrder(request: PaymentRequest, deps: PaymentDependencies = {}): Promise<PaymentOutcome> {
+  return payAlipayOrderString(await createAlipayOrder(request, deps), deps);
+}
+
+export type DiningPaymentResult = PaymentOutcome & {
+  /** The order handed over; the caller keeps it after "pending". */
+  readonly order: AlipayOrder;
+};
+
+/**
+ * The dining scene's payment, always under the flow id "dining". With the order of a payment that
+ * ended "pending" (may still go through), the same order is handed over again, never a second
+ * one for the same booking, as long as the account that ordered it is still the one signed in.
+ */
+export async function payDiningOrder(
+  request: PaymentRequest,
+  deps: PaymentDependencies & { pendingOrder?: AlipayOrder | null } = {},
+): Promise<DiningPaymentResult> {
+  const pending = deps.pendingOrder ?? null;
+  const active = ((await getActiveAccountPhone().catch(() => null)) ?? '').trim();
+  const order = pending && pending.account === active ? pending : await createAlipayOrder({ ...request, flowId: 'dining' }, deps);
+  return { ...(await payAlipayOrderString(order, deps)), order };
 }

@@ -2,7 +2,7 @@ import type { ApiServices } from '../../accounts/apiServices/types';
 import { getServiceErrorMessage } from '../../accounts/service/serviceError';
 import type { DevicePositionResult } from '../../platform/location';
 import { parseAgentCards, type AgentCard, type RestaurantAgentCard } from './agentCards';
-import type { PaymentOutcome, PaymentRequest } from './diningPayment';
+import type { AlipayOrder, PaymentOutcome, PaymentRequest } from './diningPayment';
 import {
   createInitialContext,
   executeMeetingStep,
@@ -59,7 +59,8 @@ export interface MeetingFlowDependencies {
   services: ApiServices;
   requestPosition(): Promise<DevicePositionResult>;
   getReminders(context: ReminderContext): Promise<string[]>;
-  pay(request: PaymentRequest): Promise<PaymentOutcome>;
+  /** With the order of this run's payment that ended "pending", that same order is paid again. */
+  pay(request: PaymentRequest, pendingOrder: AlipayOrder | null): Promise<PaymentOutcome & { order?: AlipayOrder }>;
   execute?: (step: MeetingFlowStep, services: ApiServices, context: MeetingFlowContext) => Promise<MeetingStepOutcome>;
 }
 
@@ -107,6 +108,9 @@ export function createMeetingFlowController(deps: MeetingFlowDependencies): Meet
   let startingRun: number | null = null;
   let pause: ReturnType<typeof setTimeout> | null = null;
   let inFlight: { stepId: string; run: number } | null = null;
+  // The order of this run's payment that ended "pending": it may still go through, so confirming
+  // again hands the same order over; only a cancelled or failed payment lets a new one be made.
+  let pendingOrder: { run: number; order: AlipayOrder } | null = null;
 
   const cancelPause = () => {
     if (pause !== null) clearTimeout(pause);
@@ -196,17 +200,21 @@ export function createMeetingFlowController(deps: MeetingFlowDependencies): Meet
     const { restaurants, selectedRestaurantId } = state.context;
     const restaurant = restaurants.find((candidate) => candidate.id === selectedRestaurantId);
     setState({ errorMessage: null, isPaying: true });
-    let outcome: PaymentOutcome;
+    let outcome: PaymentOutcome & { order?: AlipayOrder };
     try {
-      outcome = await deps.pay({
-        amount: meetingPaymentAmount(restaurant),
-        restaurantId: selectedRestaurantId ?? undefined,
-        subject: meetingPaymentSubject(restaurant),
-      });
+      outcome = await deps.pay(
+        {
+          amount: meetingPaymentAmount(restaurant),
+          restaurantId: selectedRestaurantId ?? undefined,
+          subject: meetingPaymentSubject(restaurant),
+        },
+        pendingOrder?.run === myRun ? pendingOrder.order : null,
+      );
     } catch (failure) {
       if (active && myRun === run) setState({ errorMessage: failureText(failure), isPaying: false });
       return;
     }
+    if (myRun === run) pendingOrder = outcome.status === 'pending' && outcome.order ? { run: myRun, order: outcome.order } : null;
     if (!active || myRun !== run) return;
     if (outcome.status !== 'success') {
       // Only a payment the payment app reported as successful confirms the booking.

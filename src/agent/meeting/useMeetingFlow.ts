@@ -65,7 +65,7 @@ function defaultDependencies(): MeetingFlowDependencies {
     services: getApiServices(),
     requestPosition: requestCurrentPosition,
     getReminders: getProactiveReminders,
-    pay: (request) => payDiningOrder(request),
+    pay: (request, pendingOrder) => payDiningOrder(request, { pendingOrder }),
   };
 }
 

@@ -77,6 +77,7 @@ export function AgentPipeline({ activeIndex = -1 }: AgentPipelineProps) {
                   strokeWidth={CONNECTOR_HEIGHT}
                   duration={PIPELINE_LINE_MS}
                   delay={connector.delayMs}
+                  reduceMotion={reduceMotion}
                 />
               ) : (
                 <View testID="agent-pipeline-still-line" style={[styles.still, { backgroundColor: colors.border }]} />

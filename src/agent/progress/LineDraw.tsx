@@ -13,14 +13,26 @@ export interface LineDrawProps {
   duration?: number;
   /** ms */
   delay?: number;
+  /** Shown drawn at once, and `onFinish` called at once. */
+  reduceMotion?: boolean;
   onFinish?: () => void;
 }
 
 /** A polyline that draws itself in from its first point to its last, then stays shown. */
-export function LineDraw({ width, height, points, color, strokeWidth = 2, duration = 640, delay = 0, onFinish }: LineDrawProps) {
+export function LineDraw({
+  width,
+  height,
+  points,
+  color,
+  strokeWidth = 2,
+  duration = 640,
+  delay = 0,
+  reduceMotion = false,
+  onFinish,
+}: LineDrawProps) {
   const length = polylineLength(points);
   const drawable = points.length >= 2 && length > 0;
-  const progress = useReveal({ durationMs: duration, delayMs: delay, easing: easeInOutCubic, animate: drawable, onFinish });
+  const progress = useReveal({ durationMs: duration, delayMs: delay, easing: easeInOutCubic, animate: drawable && !reduceMotion, onFinish });
 
   return (
     <Svg width={width} height={height} pointerEvents="none" testID="line-draw">

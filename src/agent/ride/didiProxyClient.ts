@@ -7,7 +7,7 @@
 import { getActiveAccountPhone } from '../../accounts/session';
 import { accountSignInSettled, ensureBackendIdentity, getSupabaseClient, type BackendClient } from '../../accounts/service/backendClient';
 import { getBuildSettings } from '../../accounts/service/config';
-import { ServiceError } from '../../accounts/service/serviceError';
+import { ServiceError, getServiceErrorMessage, keptReplyMessage } from '../../accounts/service/serviceError';
 import { fetchFromNetwork } from '../../platform/http';
 
 export const DIDI_PROXY_FUNCTION = 'didi-mcp-proxy';
@@ -211,10 +211,18 @@ function proxyBase(): { url: string; anonKey: string } {
   return { url: `${base}/functions/v1/${DIDI_PROXY_FUNCTION}`, anonKey };
 }
 
+/** The envelope's own message for the user; a gateway's page or an English text has none. */
 function envelopeError(reply: unknown): string | undefined {
   if (!isRecord(reply) || !isRecord(reply.error)) return undefined;
-  const { message } = reply.error;
-  return typeof message === 'string' ? message : undefined;
+  return keptReplyMessage(reply.error.message) ?? undefined;
+}
+
+function parsedOrNothing(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 /** Posts one action to the proxy and resolves with the envelope's data. */
@@ -240,15 +248,14 @@ export async function invokeProxy(body: JsonRecord, token: () => Promise<string>
       body: JSON.stringify(body),
       signal: controller.signal,
     });
-    const reply: unknown = JSON.parse(await response.text());
+    const reply = parsedOrNothing(await response.text());
     if (response.ok && isRecord(reply) && reply.ok === true) return reply.data;
     const message = envelopeError(reply) ?? `滴滴 MCP 请求失败（HTTP ${response.status}）。`;
     throw new ServiceError(response.status === 401 ? 'UNAUTHORIZED' : 'UNAVAILABLE', message);
   } catch (failure) {
     if (failure instanceof ServiceError) throw failure;
     if (timedOut) throw new ServiceError('UNAVAILABLE', '滴滴 MCP 请求超时，请稍后重试。', failure);
-    if (failure instanceof Error) throw new ServiceError('UNAVAILABLE', failure.message, failure);
-    throw new ServiceError('UNAVAILABLE', '滴滴 MCP 服务暂时不可用。', failure);
+    throw new ServiceError('UNAVAILABLE', getServiceErrorMessage(failure, '滴滴 MCP 服务暂时不可用。'), failure);
   } finally {
     clearTimeout(timer);
   }

@@ -1,6 +1,7 @@
 import type { RideCardData, RideOption } from '../cards/actionCardTypes';
 import type { GeocodedPoint, MapPoint } from '../../accounts/map/mapTypes';
 import type { DidiOrderAnswer, DidiRideEstimate } from './didiProxyClient';
+import { getServiceErrorMessage } from '../../accounts/service/serviceError';
 
 export const RIDE_POLL_INTERVAL_MS = 4000;
 export const RIDE_MAX_POLLS = 30;
@@ -79,5 +80,5 @@ export function rideRouteSubtitle(route: RideRoute | null): string {
 }
 
 export function failureMessage(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message ? failure.message : fallback;
+  return getServiceErrorMessage(failure, fallback);
 }

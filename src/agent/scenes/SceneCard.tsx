@@ -14,21 +14,29 @@ export interface SceneCardProps {
   title: string;
   description: string;
   statusLabel?: string;
+  /** The pressed size is taken at once, without the spring. */
+  reduceMotion?: boolean;
   onPress: () => void;
 }
 
 const PRESSED_SCALE = 0.975;
 
 /** One scene as a picture card; a picture that cannot load leaves the plain surface. */
-export function SceneCard({ entry, title, description, statusLabel, onPress }: SceneCardProps) {
+export function SceneCard({ entry, title, description, statusLabel, reduceMotion = false, onPress }: SceneCardProps) {
   const { colors } = useTheme();
   const [pictureFailed, setPictureFailed] = useState(false);
   const scale = useRef(new Animated.Value(1)).current;
-  const springTo = (value: number) =>
+  const springTo = (value: number) => {
+    if (reduceMotion) {
+      scale.stopAnimation();
+      scale.setValue(value);
+      return;
+    }
     Animated.spring(scale, { toValue: value, useNativeDriver: NATIVE_ANIMATION_DRIVER, speed: 40, bounciness: 6 }).start();
+  };
 
   return (
-    <Animated.View style={[styles.frame, { transform: [{ scale }] }]}>
+    <Animated.View style={[styles.frame, { transform: [{ scale }] }]} testID={`scene-frame-${entry.id}`}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={shownLabel([statusLabel, title, description])}

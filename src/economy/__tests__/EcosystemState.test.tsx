@@ -103,8 +103,9 @@ test('offers the record, the derived lists and predicates, and keeps the actions
   expect(first).not.toHaveProperty('claimedInviteIds');
   expect(first).not.toHaveProperty('quotaMonth');
 
-  act(() => {
-    result.current.claimWeeklyTokenGrant();
+  // a grant shows once the wallet has stored it
+  await act(async () => {
+    await result.current.claimWeeklyTokenGrant();
   });
   expect(result.current).toMatchObject({ weeklyGrantClaimed: true, generalBalance: 10_070 });
   expect(result.current.chargeCompute).toBe(first.chargeCompute);

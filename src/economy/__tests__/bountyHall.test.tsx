@@ -39,6 +39,11 @@ jest.mock('../EcosystemState', () => {
       ...useSyncExternalStore(subscribe, () => mockWallet.state),
       fundBounty: mockWallet.fundBounty,
       receiveBountyReward: mockWallet.receiveBountyReward,
+      captureAccount: () => ({ account: 'guest', key: 'nulvane:ecosystem:v1', lineage: 1 }),
+      walletFor: () => ({
+        fundBounty: async (title: string, amount: number) => mockWallet.fundBounty(title, amount),
+        receiveBountyReward: async (title: string, amount: number) => mockWallet.receiveBountyReward(title, amount),
+      }),
     }),
   };
 });
@@ -51,10 +56,15 @@ jest.mock('../../accounts/service/runtime', () => {
   return Object.defineProperty({ ...actual }, 'useMockApi', { enumerable: true, get: () => mockMode.on });
 });
 
+// Whether the cloud keeps the wallet (a configured backend outside mock mode).
+const mockCloud = { billed: false };
+jest.mock('../cloud/cloudBilling', () => ({ isCloudBilled: () => mockCloud.billed }));
+
 const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 
 beforeEach(() => {
   mockMode.on = true;
+  mockCloud.billed = false;
   mockWallet.state = { generalBalance: 1_000_000, creatorBalance: 0 };
   mockWallet.listeners.clear();
   mockWallet.fundBounty.mockClear();
@@ -190,6 +200,27 @@ test('outside mock mode the demonstration tasks show without payout', async () =
   await press(/完成任务 别人的任务$/);
   await waitFor(() => expect(mockWallet.receiveBountyReward).toHaveBeenCalledWith('别人的任务', 10_000));
   expect(mockWallet.receiveBountyReward).toHaveBeenCalledTimes(1);
+});
+
+test('a wallet the cloud keeps: no escrow and no reward on the device, each with its notice, and nothing stored', async () => {
+  mockMode.on = false;
+  mockCloud.billed = true;
+  const others = [{ id: 'bounty-other', title: '别人的任务', description: 'd', reward: 10_000, status: 'open', isMine: false, createdAt: '2026-10-23T08:00:00.000Z' }];
+  fakeStore.seed({ [BOUNTY_STORAGE_KEY]: JSON.stringify(others) });
+  await openHall();
+  await press(/完成任务 别人的任务$/);
+  await waitFor(() =>
+    expect(alertSpy.mock.calls[0]?.slice(0, 2)).toEqual(['暂不支持', '任务大厅目前只在本机演示，当前账号的 Token 由云端结算，完成任务不会发放 Token。']),
+  );
+  await fillSheet('整理访谈纪要', '两页纪要');
+  await press(/确认发布任务$/);
+  await waitFor(() =>
+    expect(alertSpy.mock.calls[1]?.slice(0, 2)).toEqual(['暂不支持', '任务大厅目前只在本机演示，当前账号的 Token 由云端结算，无法托管任务 Token。']),
+  );
+  expect(mockWallet.fundBounty).not.toHaveBeenCalled();
+  expect(mockWallet.receiveBountyReward).not.toHaveBeenCalled();
+  expect(JSON.parse(fakeStore.data.get(BOUNTY_STORAGE_KEY) ?? '[]')).toEqual(others);
+  expect(mockWallet.state.generalBalance).toBe(1_000_000);
 });
 
 describe('publishing', () => {

@@ -56,13 +56,13 @@ function fakeWallet(general: number) {
     general,
     moves,
     generalBalance: () => wallet.general,
-    fundBounty: jest.fn((title: string, amount: number): TokenActionResult => {
+    fundBounty: jest.fn(async (title: string, amount: number): Promise<TokenActionResult> => {
       if (!(amount > 0) || amount > wallet.general) return { balance: wallet.general, ok: false, unlock: null };
       wallet.general -= amount;
       moves.push(`escrow ${title} ${amount}`);
       return { balance: wallet.general, ok: true, unlock: null };
     }),
-    receiveBountyReward: jest.fn((title: string, amount: number): TokenActionResult => {
+    receiveBountyReward: jest.fn(async (title: string, amount: number): Promise<TokenActionResult> => {
       wallet.general += amount;
       moves.push(`reward ${title} ${amount}`);
       return { balance: wallet.general, ok: true, unlock: null };

@@ -12,10 +12,14 @@ jest.mock('../cloud/billingSnapshot', () => ({
   checkInBilling: jest.fn(),
 }));
 
+const mockCloud = { billed: false };
+jest.mock('../cloud/cloudBilling', () => ({ isCloudBilled: () => mockCloud.billed }));
+
 const cloudCheckIn = checkInBilling as jest.MockedFunction<typeof checkInBilling>;
 
 let alert: jest.SpyInstance;
 beforeEach(() => {
+  mockCloud.billed = false;
   cloudCheckIn.mockReset();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
@@ -65,6 +69,22 @@ describe('the check-in', () => {
     // The local check-in always runs; the cloud's figures wait for the next snapshot.
     expect(walletNow().checkInStreak).toBe(1);
     expect(screen.getByTestId('growth-streak').props.children).toBe(1);
+  });
+
+  // A wallet the cloud keeps: the device mirrors only a check-in the cloud took.
+  test.each([
+    ['no answer: nothing is recorded', null, ['签到未完成', '暂时无法连接云端，本次签到未记录，请稍后重试。'], 0],
+    ['already checked in the cloud: nothing is added here', cloud({ alreadyChecked: true }), ['今日已签到', '已连续签到 12 天，明天继续可保持连续记录。'], 0],
+    ['taken by the cloud: mirrored once', cloud({}), ['签到成功', '已连续签到 12 天，额度状态已同步。'], 1],
+  ] as const)('a wallet the cloud keeps, %s', async (_case, answer, shown, streak) => {
+    mockCloud.billed = true;
+    seedAccount();
+    cloudCheckIn.mockResolvedValue(answer);
+    await renderWithWallet(<GrowthPanel />);
+    await pressCheckIn();
+    expect(alert.mock.calls[0].slice(0, 2)).toEqual(shown);
+    expect(walletNow().checkInStreak).toBe(streak);
+    expect(walletNow().tokenLedger.filter((row) => row.type === 'monthly_quota')).toHaveLength(0);
   });
 
   test('a local repeat without a cloud answer says so plainly', async () => {

@@ -134,11 +134,11 @@ describe('with the rules accepted', () => {
     expect(textOf('token-store-streak')).toBe('连续签到 0 天');
     expect(screen.getByText('下一档 300万 Token')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('今日签到'));
+    await act(async () => fireEvent.press(screen.getByLabelText('今日签到')));
     expect(lastAlert()).toEqual(['签到成功', '连续签到 1 天，本月算力额度为 500万 Token。']);
     expect(textOf('token-store-streak')).toBe('连续签到 1 天');
 
-    fireEvent.press(screen.getByLabelText('今日签到'));
+    await act(async () => fireEvent.press(screen.getByLabelText('今日签到')));
     expect(lastAlert()).toEqual(['今日已签到', '明天继续签到可保持连续天数。']);
     expect(walletNow().checkInStreak).toBe(1);
   });
@@ -149,7 +149,7 @@ describe('with the rules accepted', () => {
   ])('%s replays the streak and moves the next tier', async (label, days) => {
     await openStore();
     fireEvent.press(screen.getByLabelText(label));
-    expect(lastAlert()).toEqual(['Mock 签到完成', `当前连续 ${days} 天，本月额度 500万 Token。`]);
+    await waitFor(() => expect(lastAlert()).toEqual(['Mock 签到完成', `当前连续 ${days} 天，本月额度 500万 Token。`]));
     expect(textOf('token-store-streak')).toBe(`连续签到 ${days} 天`);
     expect(screen.getByText('下一档 500万 Token')).toBeTruthy();
   });
@@ -157,6 +157,7 @@ describe('with the rules accepted', () => {
   test('the exhaust demonstration charges the general balance without the temporary quota and shows nothing', async () => {
     await openStore();
     fireEvent.press(screen.getByLabelText('Mock 模拟通用 Token 耗尽'));
+    await waitFor(() => expect(walletNow().tokenLedger).toHaveLength(1));
     const [newest] = walletNow().tokenLedger;
     expect(newest).toMatchObject({ type: 'compute_spend', scene: 'Mock 通用 Token 压测', amount: 1_000_000 });
     // The monthly quota pays first, so the general balance is untouched.
@@ -170,11 +171,11 @@ describe('with the rules accepted', () => {
     const now = jest.spyOn(Date, 'now');
     now.mockReturnValue(1_000);
     fireEvent.press(screen.getByLabelText(/Mock 模拟好友完成邀请条件$/));
-    expect(lastAlert()).toEqual(['邀请奖励已发放', '邀请人与被邀请人均需完成首次任务。本次当前账号获得 100万 Token。']);
+    await waitFor(() => expect(lastAlert()).toEqual(['邀请奖励已发放', '邀请人与被邀请人均需完成首次任务。本次当前账号获得 100万 Token。']));
     expect(textOf('token-store-general')).toBe('200万 Token');
     now.mockReturnValue(2_000);
     fireEvent.press(screen.getByLabelText(/Mock 模拟好友完成邀请条件$/));
-    expect(textOf('token-store-general')).toBe('300万 Token');
+    await waitFor(() => expect(textOf('token-store-general')).toBe('300万 Token'));
     now.mockRestore();
   });
 
@@ -182,7 +183,7 @@ describe('with the rules accepted', () => {
     fakeStore.seed({ [`nulvane:ecosystem:v2:${PHONE}`]: JSON.stringify({ monthlyInviteCount: 20 }) });
     await openStore();
     fireEvent.press(screen.getByLabelText(/Mock 模拟好友完成邀请条件$/));
-    expect(lastAlert()).toEqual(['邀请奖励不可重复领取', '该邀请人已领取过邀请奖励。']);
+    await waitFor(() => expect(lastAlert()).toEqual(['邀请奖励不可重复领取', '该邀请人已领取过邀请奖励。']));
   });
 
   test('sharing sends the invite code; a refused share changes nothing', async () => {

@@ -47,11 +47,11 @@ describe('the balance panel', () => {
     expect(screen.getByTestId('wallet-pool')).toHaveStyle({ opacity: 0.58 });
   });
 
-  test('a charge made elsewhere shows at once', async () => {
+  test('a charge made elsewhere shows as soon as it is kept', async () => {
     seedAccount();
     await renderWithWallet(<BillingWalletPanel />);
-    act(() => {
-      walletNow().chargeCompute('别处的调用', 9_999);
+    await act(async () => {
+      await walletNow().chargeCompute('别处的调用', 9_999);
     });
     expect(valueOf('wallet-month')).toBe('499万');
     expect(screen.getByTestId('wallet-total').props.children).toBe('599万');

@@ -128,7 +128,7 @@ describe('data grants', () => {
 
 test.each([
   [new Error('本机文件目录暂不可用。'), '本机文件目录暂不可用。'],
-  [new Error('Calling the write function failed'), 'Calling the write function failed'],
+  [new Error('Calling the write function failed'), '请稍后重试。'],
   [new Error(''), '请稍后重试。'],
   [new Error('   '), '请稍后重试。'],
   ['a string', '请稍后重试。'],

@@ -115,6 +115,16 @@ export const DEFAULT_SKILL_PRICE = SKILL_PRICE_TIERS[0];
 export const SKILL_TIP_AMOUNTS: readonly number[] = [10_000, 50_000, 100_000];
 export const DEFAULT_SKILL_TIP = SKILL_TIP_AMOUNTS[0];
 
+/** An amount the wallet and the reward procedure can move: a whole number of tokens above 0. */
+export function isWholeTokenAmount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+}
+
+/** A stored skill price as the creation form takes it: one of the tiers, else the free tier. */
+export function skillPriceTier(value: unknown): number {
+  return typeof value === 'number' && SKILL_PRICE_TIERS.includes(value) ? value : DEFAULT_SKILL_PRICE;
+}
+
 export const CREATOR_SHARE_RATE = 0.7;
 export const PLATFORM_FEE_RATE = 0.3;
 export const REFERRAL_SHARE_RATE = 0.1;

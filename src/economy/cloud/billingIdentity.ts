@@ -18,23 +18,15 @@ export function overrideBillingCallTimeoutForTests(ms: number | null): void {
   callTimeoutMs = ms ?? BILLING_CALL_TIMEOUT_MS;
 }
 
+export const GUEST_ACCOUNT = 'guest';
+
 /** The account a wallet request serves: the trimmed phone digits, or "guest" without a phone. */
 export function billingAccountOf(phone: string | null | undefined): string {
   const digits = typeof phone === 'string' ? phone.trim() : '';
-  return digits || 'guest';
+  return digits || GUEST_ACCOUNT;
 }
 
 const PHONE_IDENTITY = /^phone-(\d+)@/i;
-
-// A session with no phone identity (an anonymous stand-in, made when an account has no cloud
-// session of its own) serves the first account that uses it, for the rest of the run; a later
-// account gets none and waits for its own sign-in.
-const standInOwners = new Map<string, string>();
-
-/** Test hook: forgets which account each stand-in session served. */
-export function resetBillingIdentityForTests(): void {
-  standInOwners.clear();
-}
 
 interface SessionUser {
   id: string;
@@ -42,15 +34,15 @@ interface SessionUser {
   is_anonymous?: boolean;
 }
 
+/**
+ * A phone account is served by its own phone identity only: a spend uploaded on an anonymous
+ * stand-in never reaches the account's cloud wallet, and its next snapshot would undo it. A
+ * session without a phone identity (an anonymous one) serves the guest, and only the guest.
+ */
 function servesAccount(user: SessionUser, account: string): boolean {
   const phone = PHONE_IDENTITY.exec((user.email ?? '').trim());
   if (phone && user.is_anonymous !== true) return phone[1] === account;
-  const owner = standInOwners.get(user.id);
-  if (owner === undefined) {
-    standInOwners.set(user.id, account);
-    return true;
-  }
-  return owner === account;
+  return account === GUEST_ACCOUNT;
 }
 
 export type BillingIdentity =
@@ -59,8 +51,9 @@ export type BillingIdentity =
   | { status: 'unavailable' };
 
 /**
- * The session to act as for the account. Without any session, an anonymous one is made when
- * `signInAnonymously` allows; a session of another account is never used, nor replaced.
+ * The session to act as for the account. Without any session, an anonymous one is made for the
+ * guest when `signInAnonymously` allows (never for a phone account, which waits for its own
+ * sign-in); a session of another account is never used, nor replaced.
  */
 export async function billingIdentityFor(
   client: BackendClient,
@@ -73,7 +66,7 @@ export async function billingIdentityFor(
   if (current.error) return { status: 'error' };
   let session = current.data.session;
   if (!session?.user) {
-    if (!options.signInAnonymously) return { status: 'unavailable' };
+    if (!options.signInAnonymously || account !== GUEST_ACCOUNT) return { status: 'unavailable' };
     const anonymous = await client.auth.signInAnonymously();
     if (anonymous.error || !anonymous.data.user || !anonymous.data.session) return { status: 'unavailable' };
     session = anonymous.data.session;

@@ -1,3 +1,4 @@
 export * from './billingSnapshot';
 export * from './spendOutbox';
 export * from './billingIdentity';
+export * from './cloudBilling';

@@ -6,6 +6,7 @@ import { getActiveAccountPhone } from '../../accounts/session';
 import { getSupabaseClient } from '../../accounts/service/backendClient';
 import { getNetworkState } from '../../platform/network';
 import { keyValueStore } from '../../platform/storage';
+import { readStoredList } from '../../platform/storedValues';
 import { billingAccountOf, billingIdentityFor, callBillingProcedure } from './billingIdentity';
 import { loadBillingSnapshotWithToken, type BillingSnapshot } from './billingSnapshot';
 
@@ -72,21 +73,15 @@ export function sortEvents(events: readonly PendingTokenSpend[]): PendingTokenSp
     .map(({ event }) => event);
 }
 
-function parseOutbox(text: string | null): PendingTokenSpend[] {
-  if (text === null) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
+/** Spends that cannot be read are kept aside (under the outbox's side key) before the outbox is next rewritten. */
+function parseOutbox(text: string | null, key: string): PendingTokenSpend[] {
+  const spends = readStoredList('spend-outbox', key, text, (entry) => normalizePending(entry));
+  if (!spends) return [];
   const seen = new Set<string>();
   const valid: PendingTokenSpend[] = [];
-  for (const entry of parsed) {
-    const spend = normalizePending(entry);
+  for (const spend of spends) {
     // A hand-edited or older list may repeat an id; the server must see it once.
-    if (!spend || seen.has(spend.id)) continue;
+    if (seen.has(spend.id)) continue;
     seen.add(spend.id);
     valid.push(spend);
   }
@@ -108,7 +103,8 @@ function onOutboxChain<T>(task: () => Promise<T>): Promise<T> {
 }
 
 async function readOutbox(phone: string | null): Promise<PendingTokenSpend[]> {
-  return parseOutbox(await keyValueStore.getItem(tokenSpendOutboxKey(phone)));
+  const key = tokenSpendOutboxKey(phone);
+  return parseOutbox(await keyValueStore.getItem(key), key);
 }
 
 /** The account's valid pending spends, oldest first. A failing store read fails the call. */
@@ -148,6 +144,11 @@ export function acknowledgeTokenSpends(phone: string | null, ids: readonly strin
     if (rest.length === 0) await keyValueStore.removeItem(key);
     else await keyValueStore.setItem(key, JSON.stringify(rest));
   });
+}
+
+/** Takes one spend back out of the phone's outbox: its record was never stored, so it never happened. */
+export function withdrawTokenSpend(phone: string | null, id: string): Promise<void> {
+  return acknowledgeTokenSpends(phone, [id]);
 }
 
 function flushResult(

@@ -1,4 +1,5 @@
 import { keyValueStore } from '../../platform/storage';
+import { readStoredList } from '../../platform/storedValues';
 import type { LocalCreatorTransaction } from './walletActions';
 
 export const LOCAL_CREATOR_TRANSACTIONS_KEY = 'nulvane:creator-transactions';
@@ -10,13 +11,8 @@ let tipChain: Promise<void> = Promise.resolve();
 async function append(tip: LocalCreatorTransaction): Promise<void> {
   // A failing read gives up rather than replace the log with this one tip.
   const text = await keyValueStore.getItem(LOCAL_CREATOR_TRANSACTIONS_KEY);
-  let list: unknown[] = [];
-  try {
-    const parsed: unknown = JSON.parse(text ?? '[]');
-    if (Array.isArray(parsed)) list = parsed;
-  } catch {
-    list = [];
-  }
+  // a log that cannot be read is kept aside before this tip starts a new one
+  const list = readStoredList('tips', LOCAL_CREATOR_TRANSACTIONS_KEY, text, (entry) => entry) ?? [];
   await keyValueStore.setItem(
     LOCAL_CREATOR_TRANSACTIONS_KEY,
     JSON.stringify([tip, ...list].slice(0, LOCAL_CREATOR_TRANSACTIONS_LIMIT)),

@@ -36,12 +36,19 @@ export const LOCAL_TIP_ID_PREFIX = 'local-tip-';
 /** A replay longer than this would only stall the screen; the demonstration uses 7 and 15. */
 export const SIMULATED_CHECK_IN_MAX_DAYS = 3660;
 
-export type ChargeComputeResult = BillingChargeResult & { unlock: AchievementUnlock | null };
+/** `message`, on a refusal only: the Chinese text to show when the store would not keep the movement. */
+export type ChargeComputeResult = BillingChargeResult & {
+  unlock: AchievementUnlock | null;
+  message?: string;
+  /** On a kept charge: its ledger entry's id (also its outbox id). */
+  entryId?: string;
+};
 
 export interface TokenActionResult {
   balance: number;
   ok: boolean;
   unlock: AchievementUnlock | null;
+  message?: string;
 }
 
 export interface CheckInResult {
@@ -49,11 +56,13 @@ export interface CheckInResult {
   amountGranted: number;
   monthlyQuota: number;
   streak: number;
+  message?: string;
 }
 
 export interface InviteClaimResult {
   claimed: boolean;
   rewardAmount: number;
+  message?: string;
 }
 
 export interface InviteProgress {
@@ -64,6 +73,7 @@ export interface WeeklyGrantResult {
   amount: number;
   balance: number;
   claimed: boolean;
+  message?: string;
 }
 
 /** The local record of a tip, kept for the data export. */

@@ -3,7 +3,17 @@
 
 import { getEcosystemStorageKey, LEGACY_ECOSYSTEM_STORAGE_KEY } from '../../accounts/session';
 import type { KeyValueStore } from '../../platform/storage';
-import { normalizeState, parseStoredState, type EcosystemState } from './walletState';
+import { noteUnreadableValue } from '../../platform/storedValues';
+import { normalizeState, parseStoredState, storedStateReadsWhole, type EcosystemState } from './walletState';
+
+/** The store's name for its side key. */
+export const WALLET_STORE = 'wallet';
+
+/** A record read from `key`; text that does not read whole is kept aside before the record is next written. */
+function readRecord(text: string, key: string, seed: string, now: Date): EcosystemState {
+  if (!storedStateReadsWhole(text)) noteUnreadableValue(WALLET_STORE, key, text);
+  return parseStoredState(text, seed, now);
+}
 
 /** Which record a hydration loads: the active account's at mount, else the account an event named (null after logout). */
 export type HydrationRequest = { kind: 'mount' } | { kind: 'account'; phone: string | null };
@@ -19,6 +29,8 @@ export interface LoadedEcosystemRecord {
    * (logout); "unreadable": the store failed, so the stored record must not be overwritten.
    */
   source: 'store' | 'default' | 'unreadable';
+  /** True when the account's key held no record: this one starts afresh (a new account, or one whose data was cleared). */
+  fresh: boolean;
 }
 
 export interface RecordLoadDeps {
@@ -46,7 +58,7 @@ export async function hydrationPhone(request: HydrationRequest, deps: Pick<Recor
 export async function loadEcosystemRecord(request: HydrationRequest, deps: RecordLoadDeps): Promise<LoadedEcosystemRecord> {
   const phone = await hydrationPhone(request, deps);
   const key = getEcosystemStorageKey(phone);
-  const fallback: LoadedEcosystemRecord = { key, phone, record: normalizeState(null, key, deps.now), source: 'default' };
+  const fallback: LoadedEcosystemRecord = { key, phone, record: normalizeState(null, key, deps.now), source: 'default', fresh: true };
 
   // Logout or clearing: the default record, nothing read.
   if (request.kind === 'account' && phone === null) return fallback;
@@ -54,10 +66,10 @@ export async function loadEcosystemRecord(request: HydrationRequest, deps: Recor
   try {
     if (phone) {
       const own = await deps.store.getItem(key);
-      if (own) return { key, phone, record: parseStoredState(own, key, deps.now), source: 'store' };
+      if (own) return { key, phone, record: readRecord(own, key, key, deps.now), source: 'store', fresh: false };
       const legacy = await deps.store.getItem(LEGACY_ECOSYSTEM_STORAGE_KEY);
       if (!legacy) return { ...fallback, source: 'store' };
-      const copy = parseStoredState(legacy, key, deps.now);
+      const copy = readRecord(legacy, LEGACY_ECOSYSTEM_STORAGE_KEY, key, deps.now);
       if (deps.isCurrent()) {
         try {
           await deps.store.setItem(key, JSON.stringify(copy));
@@ -65,12 +77,12 @@ export async function loadEcosystemRecord(request: HydrationRequest, deps: Recor
           // The copy stays in memory; the next commit writes it.
         }
       }
-      return { key, phone, record: copy, source: 'store' };
+      return { key, phone, record: copy, source: 'store', fresh: true };
     }
     const legacy = await deps.store.getItem(LEGACY_ECOSYSTEM_STORAGE_KEY);
-    return { key, phone, record: legacy ? parseStoredState(legacy, key, deps.now) : fallback.record, source: 'store' };
+    return { key, phone, record: legacy ? readRecord(legacy, LEGACY_ECOSYSTEM_STORAGE_KEY, key, deps.now) : fallback.record, source: 'store', fresh: !legacy };
   } catch {
-    return { ...fallback, source: 'unreadable' };
+    return { ...fallback, source: 'unreadable', fresh: false };
   }
 }
 

@@ -2,16 +2,18 @@
 // account changes, the write-behind of every commit, and the reconciliation with the cloud.
 // The React provider is a thin shell over it; tests and the soak drive it directly.
 
-import { getActiveAccountPhone, subscribeActiveAccountChange, LEGACY_ECOSYSTEM_STORAGE_KEY } from '../../accounts/session';
+import { getActiveAccountPhone, getEcosystemStorageKey, subscribeActiveAccountChange, LEGACY_ECOSYSTEM_STORAGE_KEY } from '../../accounts/session';
 import { isAppInForeground, subscribeAppForeground } from '../../platform/appState';
 import { getNetworkState, subscribeNetworkState, type NetworkState } from '../../platform/network';
 import { keyValueStore, type KeyValueStore } from '../../platform/storage';
-import type { RandomSource, TokenLedgerEntry } from '../billing';
+import { STORAGE_FULL_MESSAGE, reportKeptChange, reportUnkeptChange } from '../../platform/storedValues';
+import type { RandomSource } from '../billing';
 import { loadBillingSnapshot, type BillingSnapshot } from '../cloud/billingSnapshot';
 import {
   enqueueTokenSpend,
   flushPendingTokenSpends,
   loadPendingTokenSpends,
+  withdrawTokenSpend,
   type PendingTokenSpend,
   type TokenSpendFlushResult,
 } from '../cloud/spendOutbox';
@@ -19,7 +21,6 @@ import { appendLocalSkillTransaction } from './localTips';
 import {
   applyCloudRewardAction,
   applyCloudSpendAction,
-  carryComputeSpend,
   chargeComputeAction,
   checkInAction,
   claimInviteRewardAction,
@@ -43,22 +44,36 @@ import {
   type LocalCreatorTransaction,
   type TokenActionResult,
   type WalletActionOutcome,
+  type RewardCreatorOutcome,
   type WalletClock,
   type WeeklyGrantResult,
 } from './walletActions';
-import { billingAccountOf } from '../cloud/billingIdentity';
-import { hydrationPhone, loadEcosystemRecord, type HydrationRequest } from './walletPersistence';
+import { GUEST_ACCOUNT, billingAccountOf } from '../cloud/billingIdentity';
+import { WALLET_STORE, hydrationPhone, loadEcosystemRecord, type HydrationRequest } from './walletPersistence';
 import {
   WEEKLY_TOKEN_GRANT,
   applyBillingSnapshot,
   createDefaultEcosystemState,
+  parseStoredState,
   prepareEcosystemState,
   type AchievementUnlock,
   type EcosystemState,
 } from './walletState';
 
+// The record's rules the provider reads, given with the engine.
+export { currentWeekKey, mySkillNamesOf } from './walletState';
+
 export const WALLET_SYNC_INTERVAL_MS = 15_000;
 export const WALLET_SYNC_MAX_PASSES = 3;
+
+/** A token movement refused because the store would not keep it: nothing moved, nothing shows. */
+export const WALLET_NOT_KEPT_MESSAGE = STORAGE_FULL_MESSAGE;
+/** A movement refused because the account's stored record could not be read (it must not be written over). */
+export const WALLET_UNREAD_MESSAGE = '本机钱包记录暂时无法读取，本次操作未完成。请稍后重试。';
+/** The account changed between the tap and the moment its record could take the movement. */
+export const WALLET_ACCOUNT_CHANGED_MESSAGE = '账号已切换，本次操作未完成，请重新操作。';
+/** A change that is not a token movement (a like, a favourite, an install) stays for the run. */
+export const WALLET_CHANGE_NOT_KEPT_MESSAGE = '本机存储空间不足，刚才的技能收藏或点赞等更改未能保存，重启应用后将恢复原样。';
 
 export interface WalletSessionDeps {
   store: KeyValueStore;
@@ -71,6 +86,8 @@ export interface WalletSessionDeps {
   flushPendingTokenSpends(phone: string | null): Promise<TokenSpendFlushResult>;
   loadPendingTokenSpends(phone?: string | null): Promise<PendingTokenSpend[]>;
   enqueueTokenSpend(spend: PendingTokenSpend, phone?: string | null): Promise<boolean>;
+  /** Takes a queued spend back out when its record could not be stored. */
+  withdrawTokenSpend(phone: string | null, id: string): Promise<void>;
   loadBillingSnapshot(phone: string | null): Promise<BillingSnapshot | null>;
   appendLocalSkillTransaction(tip: LocalCreatorTransaction): Promise<void>;
   now(): number;
@@ -80,27 +97,63 @@ export interface WalletSessionDeps {
   syncIntervalMs: number;
 }
 
+/**
+ * Every token movement counts only once the store holds its record (and, for a charge, its outbox
+ * entry): its result comes then, and until then nothing of it shows. A movement the store refuses
+ * is answered as refused with `message` set (a Chinese text to show) and leaves nothing behind.
+ * The other actions are in force at once and written behind.
+ */
 export interface WalletActions {
-  chargeCompute(scene: string, amount: number, allowOverdraft?: boolean): ChargeComputeResult;
+  chargeCompute(scene: string, amount: number, allowOverdraft?: boolean): Promise<ChargeComputeResult>;
   /** What `chargeCompute` would answer now, by the same rule, with nothing committed. */
   previewChargeCompute(amount: number, allowOverdraft?: boolean): ChargeComputeResult;
   refreshBillingState(): Promise<boolean>;
-  checkIn(): CheckInResult;
-  simulateCheckInDays(days: number): CheckInResult;
-  rewardCreator(skillName: string, amount: number): TokenActionResult;
-  applyCloudSpend(amount: number, generalBalanceAfter: number): AchievementUnlock | null;
-  applyCloudReward(amount: number, generalBalanceAfter: number): AchievementUnlock | null;
-  receiveReferralCommission(skillName: string, grossAmount: number): TokenActionResult;
-  fundBounty(title: string, amount: number): TokenActionResult;
-  receiveBountyReward(title: string, amount: number): TokenActionResult;
-  claimInviteReward(inviteeId: string, progress: InviteProgress): InviteClaimResult;
-  claimWeeklyTokenGrant(amount?: number): WeeklyGrantResult;
+  checkIn(): Promise<CheckInResult>;
+  simulateCheckInDays(days: number): Promise<CheckInResult>;
+  rewardCreator(skillName: string, amount: number): Promise<TokenActionResult>;
+  applyCloudSpend(amount: number, generalBalanceAfter: number): Promise<AchievementUnlock | null>;
+  applyCloudReward(amount: number, generalBalanceAfter: number): Promise<AchievementUnlock | null>;
+  receiveReferralCommission(skillName: string, grossAmount: number): Promise<TokenActionResult>;
+  fundBounty(title: string, amount: number): Promise<TokenActionResult>;
+  receiveBountyReward(title: string, amount: number): Promise<TokenActionResult>;
+  claimInviteReward(inviteeId: string, progress: InviteProgress): Promise<InviteClaimResult>;
+  claimWeeklyTokenGrant(amount?: number): Promise<WeeklyGrantResult>;
   favoriteSkill(name: string): { saved: boolean; unlock: AchievementUnlock | null };
   toggleLike(id: string): { liked: boolean; unlock: AchievementUnlock | null };
   toggleSkillInstall(name: string): { joined: boolean; unlock: AchievementUnlock | null };
   removeSkillFromMySkills(name: string): void;
   toggleScenePack(name: string): void;
   completeVoiceTask(): AchievementUnlock | null;
+}
+
+/**
+ * Who began a money step: the account whose record was shown at the tap, and which life of that
+ * record it was (a record started afresh after the account's data was cleared is another one).
+ */
+export interface WalletAccountRef {
+  /** "guest" or the phone digits. */
+  readonly account: string;
+  readonly key: string;
+  readonly lineage: number;
+}
+
+/**
+ * The wallet of the account that began a step, for what the step does after its awaits: applied
+ * to that account's record while it is shown, else to its stored record, and to nothing once
+ * that record is gone (its data cleared) or was started afresh since. Never another account's.
+ */
+export interface AccountWallet {
+  readonly ref: WalletAccountRef;
+  /** True while this very record is the one shown. */
+  isShown(): boolean;
+  chargeCompute(scene: string, amount: number, allowOverdraft?: boolean): Promise<ChargeComputeResult>;
+  rewardCreator(skillName: string, amount: number): Promise<TokenActionResult>;
+  applyCloudSpend(amount: number, generalBalanceAfter: number): Promise<AchievementUnlock | null>;
+  fundBounty(title: string, amount: number): Promise<TokenActionResult>;
+  receiveBountyReward(title: string, amount: number): Promise<TokenActionResult>;
+  checkIn(): Promise<CheckInResult>;
+  /** Only while the record is shown (false otherwise): another account's figures are its own hydration's. */
+  refreshBillingState(): Promise<boolean>;
 }
 
 export interface WalletView {
@@ -124,6 +177,9 @@ export interface WalletSession {
   syncPendingTokenSpends(): Promise<boolean>;
   /** The account ("guest" or the phone digits) of the record shown; null while a hydration runs. */
   installedAccount(): string | null;
+  /** The account of the record shown, for a step that awaits before it moves tokens; null while a record loads. */
+  captureAccount(): WalletAccountRef | null;
+  walletFor(ref: WalletAccountRef): AccountWallet;
 }
 
 export function defaultWalletSessionDeps(): WalletSessionDeps {
@@ -138,6 +194,7 @@ export function defaultWalletSessionDeps(): WalletSessionDeps {
     flushPendingTokenSpends,
     loadPendingTokenSpends,
     enqueueTokenSpend,
+    withdrawTokenSpend,
     loadBillingSnapshot,
     appendLocalSkillTransaction,
     now: () => Date.now(),
@@ -157,34 +214,28 @@ function isReachable(state: NetworkState): boolean {
 /** The account a hydration loads, known once its phone has been read. */
 interface HydrationOwner {
   phone: string | null | undefined;
-  readonly known: Promise<string | null>;
   settle(phone: string | null): void;
 }
 
-/**
- * A charge committed while a record was loading: it belongs to the account being loaded and is
- * booked again onto that account's record when one is installed, never onto another's.
- */
-interface UnpersistedCharge {
-  entry: TokenLedgerEntry;
-  allowOverdraft: boolean;
-  owner: HydrationOwner;
-}
-
 function ownerOf(phone: string | null | undefined): HydrationOwner {
-  let resolve!: (phone: string | null) => void;
   const owner: HydrationOwner = {
     phone: undefined,
-    known: new Promise<string | null>((done) => {
-      resolve = done;
-    }),
     settle(value) {
       owner.phone = value;
-      resolve(value);
     },
   };
   if (phone !== undefined) owner.settle(phone);
   return owner;
+}
+
+/** What a token movement makes of the record, and what it adds beside it once kept. */
+interface Movement<R> {
+  state: EcosystemState | null;
+  result: R;
+  /** False for an outcome that moves nothing (a refused charge still rolls the month). */
+  moves?: boolean;
+  spend?: PendingTokenSpend | null;
+  tip?: LocalCreatorTransaction | null;
 }
 
 export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}): WalletSession {
@@ -201,17 +252,33 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
   let generation = 0;
   // The generation whose record is installed; anything else means a hydration is under way.
   let installedGeneration: number | null = null;
-  // The account the running hydration loads; null before the first one starts.
-  let hydrating: HydrationOwner | null = null;
+  // Set when a hydration found the stored record unreadable: nothing may be written over it.
+  let recordUnread = false;
   let chargeCounter = 0;
   // The generation whose reconciliation is running; one of an older account does not hold up the new one.
   let syncOwner: number | null = null;
   let running = false;
-  let unpersistedCharges: UnpersistedCharge[] = [];
+  let stopped = false;
   let timer: unknown = null;
   let releases: (() => void)[] = [];
   const listeners = new Set<() => void>();
   const background = new Set<Promise<unknown>>();
+  /** Movements waiting for a record to be installed. */
+  let installWaiters: (() => void)[] = [];
+  // One token movement at a time: each reads the record the one before it left.
+  let movements: Promise<unknown> = Promise.resolve();
+  /** The record of the movement being stored; changes made meanwhile apply to it too. */
+  let pendingMovement: { state: EcosystemState } | null = null;
+  // Every write of the record, in commit order, one after another.
+  let writes: Promise<unknown> = Promise.resolve();
+  let writesUnderWay = 0;
+  // Each life of a stored record: a new one starts when an account's key held nothing.
+  let lineageCounter = 0;
+  const lineages = new Map<string, number>();
+  // Edits of records that are not shown run one at a time; a hydration reads only between them,
+  // and an edit of a record a hydration is reading waits for that hydration.
+  let storedEdits: Promise<unknown> = Promise.resolve();
+  const readers = new Set<{ key: string; done: Promise<void> }>();
 
   function track(work: Promise<unknown>): void {
     const settled = work.then(noop, noop);
@@ -224,15 +291,120 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
     for (const listener of [...listeners]) listener();
   }
 
-  function write(record: EcosystemState): void {
-    // Issued in commit order and not awaited; the record in memory stays authoritative.
-    deps.store.setItem(targetKey, JSON.stringify(record)).catch(noop);
+  const withMirror = (record: EcosystemState): EcosystemState => ({ ...record, tokenBalance: record.generalBalance });
+
+  /** Writes run one after another; with none under way the next is issued at once. */
+  function inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = writesUnderWay === 0 ? work() : writes.then(work);
+    writesUnderWay += 1;
+    const settled = run.then(noop, noop).then(() => {
+      writesUnderWay -= 1;
+    });
+    writes = settled;
+    return run;
   }
 
-  function commit(record: EcosystemState): void {
-    current = { ...record, tokenBalance: record.generalBalance };
+  /**
+   * Queues a write of the installed record as it stands when the write's turn comes. `tell`: the
+   * user made the change, so a refusal is told (the cloud's figures come again by themselves).
+   */
+  function queueWrite(tell = false): void {
+    if (!persistenceOn) return;
+    const key = targetKey;
+    const mine = generation;
+    const atCommit = current;
+    const write = inTurn(() =>
+      // after an account change, what this account had committed then
+      deps.store.setItem(key, JSON.stringify(mine === generation ? current : atCommit)).then(
+        () => reportKeptChange(WALLET_STORE),
+        () => {
+          if (tell) reportUnkeptChange(WALLET_STORE, WALLET_CHANGE_NOT_KEPT_MESSAGE);
+        },
+      ),
+    );
+    track(write);
+  }
+
+  /** Changes that are no token movement: in force at once, written behind. */
+  function commit(step: (record: EcosystemState) => EcosystemState, tell = false): void {
+    current = withMirror(step(current));
+    if (pendingMovement) pendingMovement.state = withMirror(step(pendingMovement.state));
     publish();
-    if (persistenceOn) write(current);
+    queueWrite(tell);
+  }
+
+  function notifyInstalled(): void {
+    const waiting = installWaiters;
+    installWaiters = [];
+    for (const resume of waiting) resume();
+  }
+
+  /** Resolves once a record is installed (at once when one is), or when the session stops. */
+  function whenInstalled(): Promise<void> {
+    if (stopped || (running && installedGeneration === generation)) return Promise.resolve();
+    return new Promise<void>((resume) => installWaiters.push(resume));
+  }
+
+  /**
+   * Stores a movement's record, the outbox entry first; a record the store refuses takes the entry
+   * back out, so nothing of the movement is left. True once both are kept.
+   */
+  function storeMovement(key: string, phone: string | null, spend: PendingTokenSpend | null): Promise<boolean> {
+    return inTurn(async () => {
+      if (spend && !(await deps.enqueueTokenSpend(spend, phone).catch(() => false))) return false;
+      try {
+        await deps.store.setItem(key, JSON.stringify(pendingMovement?.state));
+        return true;
+      } catch {
+        if (spend) await deps.withdrawTokenSpend(phone, spend.id).catch(noop);
+        return false;
+      }
+    });
+  }
+
+  /**
+   * Runs a token movement on the latest record once one is installed. It counts, and shows, only
+   * once the store holds it; otherwise `refused` answers with the reason to show.
+   */
+  function move<R>(step: (state: EcosystemState, at: WalletClock) => Movement<R>, refused: (message: string) => R): Promise<R> {
+    // the record shown, or the one loading, when the movement was asked for (before the start: the first one)
+    const asked = running || stopped ? generation : generation + 1;
+    const run = movements.then(async (): Promise<R> => {
+      await whenInstalled();
+      if (!running) return refused(WALLET_NOT_KEPT_MESSAGE);
+      if (generation !== asked) return refused(WALLET_ACCOUNT_CHANGED_MESSAGE);
+      if (recordUnread) return refused(WALLET_UNREAD_MESSAGE);
+      let outcome: Movement<R>;
+      try {
+        outcome = step(current, clock());
+      } catch {
+        return refused(WALLET_NOT_KEPT_MESSAGE);
+      }
+      const next = outcome.state;
+      if (!next) return outcome.result;
+      if (outcome.moves === false) {
+        commit(() => next);
+        return outcome.result;
+      }
+      const mine = generation;
+      pendingMovement = { state: withMirror(next) };
+      const kept = await storeMovement(targetKey, targetPhone, outcome.spend ?? null);
+      const settled = pendingMovement;
+      pendingMovement = null;
+      if (!kept) return refused(WALLET_NOT_KEPT_MESSAGE);
+      reportKeptChange(WALLET_STORE);
+      // Kept under the account that moved it; shown only while that account's record is.
+      if (mine === generation && settled) {
+        current = settled.state;
+        publish();
+      }
+      if (outcome.tip) track(deps.appendLocalSkillTransaction(outcome.tip));
+      if (outcome.spend) startSync();
+      return outcome.result;
+    });
+    movements = run.catch(noop);
+    track(run);
+    return run;
   }
 
   // ---- Reconciliation ----
@@ -254,8 +426,9 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
         const left = await deps.loadPendingTokenSpends(phone);
         if (mine !== generation) return false;
         if (left.length > 0) continue;
-        if (!result.snapshot || chargeCounter !== counter) return false;
-        commit(applyBillingSnapshot(prepareEcosystemState(current, new Date(deps.now())), result.snapshot));
+        const snapshot = result.snapshot;
+        if (!snapshot || chargeCounter !== counter) return false;
+        commit((record) => applyBillingSnapshot(prepareEcosystemState(record, new Date(deps.now())), snapshot));
         return true;
       }
       return false;
@@ -278,54 +451,21 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
     const live = () => mine === generation;
     persistenceOn = false;
     const owner = ownerOf(request.kind === 'account' ? request.phone : undefined);
-    hydrating = owner;
     if (owner.phone === undefined) owner.settle(await hydrationPhone(request, { getActiveAccountPhone: deps.getActiveAccountPhone }));
     if (!live()) return;
 
-    const loaded = await loadEcosystemRecord(request, {
-      store: deps.store,
-      getActiveAccountPhone: deps.getActiveAccountPhone,
-      phone: owner.phone,
-      now: new Date(deps.now()),
-      isCurrent: live,
-    });
-    if (!live()) return;
-    let record = loaded.record;
-    let rebooked = false;
-
-    if (loaded.source === 'store') {
-      try {
-        const pending = await deps.loadPendingTokenSpends(loaded.phone);
-        if (!live()) return;
-        const merged = mergeOutboxIntoLedger(record, pending, clock());
-        rebooked = merged !== record;
-        record = merged;
-      } catch {
-        if (!live()) return;
-      }
+    let endReading!: () => void;
+    const reader = { key: getEcosystemStorageKey(owner.phone), done: new Promise<void>((resolve) => (endReading = resolve)) };
+    readers.add(reader);
+    let installed: boolean;
+    try {
+      await storedEdits.catch(noop);
+      installed = live() && (await loadAndInstall(request, owner, live, mine));
+    } finally {
+      readers.delete(reader);
+      endReading();
     }
-
-    record = prepareEcosystemState(record, new Date(deps.now()));
-
-    // Charges made while a record of this account was loading were committed to memory only;
-    // those of another account wait for that account's record.
-    const account = billingAccountOf(loaded.phone);
-    const carried = unpersistedCharges.filter(
-      (charge) => charge.owner.phone !== undefined && billingAccountOf(charge.owner.phone) === account,
-    );
-    unpersistedCharges = unpersistedCharges.filter((charge) => !carried.includes(charge));
-    for (const charge of carried) record = carryComputeSpend(record, charge.entry, charge.allowOverdraft, clock());
-
-    targetKey = loaded.key;
-    targetPhone = loaded.phone;
-    installedGeneration = mine;
-    current = { ...record, tokenBalance: record.generalBalance };
-    isHydrated = true;
-    // A record the store failed to give must not be overwritten by this session's defaults.
-    persistenceOn = loaded.source !== 'unreadable';
-    publish();
-    if (persistenceOn && (rebooked || carried.length > 0)) write(current);
-    ensureTimer();
+    if (!installed) return;
 
     // The cloud's figures come after the record is installed, through the same guarded pass as
     // every reconciliation: a charge made while the start-up upload runs is then already kept
@@ -339,14 +479,54 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
     if (live() && isReachable(network)) await syncPendingTokenSpends();
   }
 
-  // ---- Triggers ----
+  /** Loads the owner's record and installs it; false when a later hydration overtook this one. */
+  async function loadAndInstall(request: HydrationRequest, owner: HydrationOwner, live: () => boolean, mine: number): Promise<boolean> {
+    const loaded = await loadEcosystemRecord(request, {
+      store: deps.store,
+      getActiveAccountPhone: deps.getActiveAccountPhone,
+      phone: owner.phone,
+      now: new Date(deps.now()),
+      isCurrent: live,
+    });
+    if (!live()) return false;
+    let record = loaded.record;
+    let rebooked = false;
 
-  /** Before any hydration: the charge is the active account's. */
-  function activeOwner(): HydrationOwner {
-    const owner = ownerOf(undefined);
-    deps.getActiveAccountPhone().then(owner.settle, () => owner.settle(null));
-    return owner;
+    if (loaded.source === 'store') {
+      try {
+        const pending = await deps.loadPendingTokenSpends(loaded.phone);
+        if (!live()) return false;
+        const merged = mergeOutboxIntoLedger(record, pending, clock());
+        rebooked = merged !== record;
+        record = merged;
+      } catch {
+        if (!live()) return false;
+      }
+    }
+
+    record = prepareEcosystemState(record, new Date(deps.now()));
+
+    if (loaded.fresh || !lineages.has(loaded.key)) {
+      lineageCounter += 1;
+      lineages.set(loaded.key, lineageCounter);
+    }
+    targetKey = loaded.key;
+    targetPhone = loaded.phone;
+    installedGeneration = mine;
+    current = withMirror(record);
+    isHydrated = true;
+    // A record the store failed to give must not be overwritten by this session's defaults.
+    recordUnread = loaded.source === 'unreadable';
+    persistenceOn = !recordUnread;
+    publish();
+    if (rebooked) queueWrite();
+    ensureTimer();
+    // movements asked for while it loaded go now, on this record
+    notifyInstalled();
+    return true;
   }
+
+  // ---- Triggers ----
 
   function ensureTimer(): void {
     if (!running || timer !== null) return;
@@ -364,7 +544,7 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
 
   function onForeground(): void {
     if (!persistenceOn) return;
-    commit(prepareEcosystemState(current, new Date(deps.now())));
+    commit((record) => prepareEcosystemState(record, new Date(deps.now())));
     startSync();
   }
 
@@ -375,6 +555,7 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
   function start(): void {
     if (running) return;
     running = true;
+    stopped = false;
     releases = [
       deps.subscribeActiveAccountChange((phone) => track(hydrate({ kind: 'account', phone }))),
       deps.subscribeAppForeground(onForeground),
@@ -386,9 +567,12 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
   function stop(): void {
     if (!running) return;
     running = false;
+    stopped = true;
     // Raising the generation ends a running hydration or reconciliation at its next checkpoint.
     generation += 1;
     persistenceOn = false;
+    // movements waiting for a record are answered (refused) now
+    notifyInstalled();
     for (const release of releases) {
       try {
         release();
@@ -407,21 +591,42 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
 
   // ---- Actions ----
 
-  /** Runs a pure step on the latest record and commits its result; a failing step changes nothing. */
+  /** Runs a pure step that moves no tokens on the latest record and commits its result; a failing step changes nothing. */
   function act<R>(fallback: () => R, step: (state: EcosystemState, at: WalletClock) => WalletActionOutcome<R>): R {
     let outcome: WalletActionOutcome<R>;
+    const at = clock();
     try {
-      outcome = step(current, clock());
+      outcome = step(current, at);
     } catch {
       return fallback();
     }
-    if (outcome.state) commit(outcome.state);
+    const next = outcome.state;
+    if (next) {
+      commit((record) => {
+        if (record === current) return next;
+        // the record of a movement being stored takes the same change
+        try {
+          return step(record, at).state ?? record;
+        } catch {
+          return record;
+        }
+      }, true);
+    }
     return outcome.result;
   }
 
-  const failedBalance = (): TokenActionResult => ({ balance: current.generalBalance, ok: false, unlock: null });
+  const refusedBalance =
+    (message: string) =>
+    (): TokenActionResult => ({ balance: current.generalBalance, ok: false, unlock: null, message });
+  const refusedCheckIn = (message: string): CheckInResult => ({
+    alreadyChecked: false,
+    amountGranted: 0,
+    monthlyQuota: current.monthlyQuota,
+    streak: current.checkInStreak,
+    message,
+  });
 
-  function refusedCharge(): ChargeComputeResult {
+  function refusedCharge(message?: string): ChargeComputeResult {
     return {
       chargedAmount: 0,
       frozen: current.frozen,
@@ -432,6 +637,7 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
       sourceBreakdown: { monthlyQuota: 0, tokenPool: 0, general: 0, overdraft: 0 },
       totalAvailable: 0,
       unlock: null,
+      ...(message ? { message } : {}),
     };
   }
 
@@ -443,28 +649,17 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
     }
   }
 
-  function chargeCompute(scene: string, amount: number, allowOverdraft = false): ChargeComputeResult {
-    let outcome: ReturnType<typeof chargeComputeAction>;
-    try {
-      outcome = chargeComputeAction(current, scene, amount, allowOverdraft, clock());
-    } catch {
-      return refusedCharge();
-    }
-    commit(outcome.state);
-    const spend = outcome.spend;
-    if (spend) {
-      chargeCounter += 1;
-      if (installedGeneration === generation) {
-        track(deps.enqueueTokenSpend(spend, targetPhone).then(startSync, noop));
-      } else {
-        // Made while a record loads: the charge is the loading account's, in its outbox and,
-        // once installed, on its record.
-        const owner = hydrating ?? activeOwner();
-        unpersistedCharges.push({ entry: outcome.state.tokenLedger[0], allowOverdraft: allowOverdraft === true, owner });
-        track(owner.known.then((phone) => deps.enqueueTokenSpend(spend, phone)).then(startSync, noop));
-      }
-    }
-    return outcome.result;
+  function chargeCompute(scene: string, amount: number, allowOverdraft = false): Promise<ChargeComputeResult> {
+    return move(
+      (state, at) => {
+        const outcome = chargeComputeAction(state, scene, amount, allowOverdraft, at);
+        // a charge raced by a reconciliation pass keeps that pass's snapshot off
+        if (outcome.spend) chargeCounter += 1;
+        const result = outcome.spend ? { ...outcome.result, entryId: outcome.spend.id } : outcome.result;
+        return { ...outcome, result, moves: outcome.result.ok };
+      },
+      (message) => refusedCharge(message),
+    );
   }
 
   async function refreshBillingState(): Promise<boolean> {
@@ -478,7 +673,7 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
       const left = await deps.loadPendingTokenSpends(phone);
       if (mine !== generation) return false;
       if (left.length === 0 && chargeCounter === counter) {
-        commit(applyBillingSnapshot(prepareEcosystemState(current, new Date(deps.now())), snapshot));
+        commit((record) => applyBillingSnapshot(prepareEcosystemState(record, new Date(deps.now())), snapshot));
         return true;
       }
       // Spends still wait: upload them first, so the cloud's figures include them.
@@ -492,50 +687,50 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
     chargeCompute,
     previewChargeCompute,
     refreshBillingState,
-    checkIn: () =>
-      act(
-        () => ({ alreadyChecked: false, amountGranted: 0, monthlyQuota: current.monthlyQuota, streak: current.checkInStreak }),
-        (state, at) => checkInAction(state, at),
+    checkIn: () => move((state, at) => checkInAction(state, at), refusedCheckIn),
+    simulateCheckInDays: (days: number) => move((state, at) => simulateCheckInDaysAction(state, days, at), refusedCheckIn),
+    rewardCreator: (skillName: string, amount: number) =>
+      move(
+        (state, at): Movement<TokenActionResult> => {
+          const outcome: RewardCreatorOutcome = rewardCreatorAction(state, skillName, amount, at);
+          return outcome;
+        },
+        (message) => refusedBalance(message)(),
       ),
-    simulateCheckInDays: (days: number) =>
-      act(
-        () => ({ alreadyChecked: false, amountGranted: 0, monthlyQuota: current.monthlyQuota, streak: current.checkInStreak }),
-        (state, at) => simulateCheckInDaysAction(state, days, at),
-      ),
-    rewardCreator: (skillName: string, amount: number) => {
-      let tip: LocalCreatorTransaction | null = null;
-      const result = act(failedBalance, (state, at) => {
-        const outcome = rewardCreatorAction(state, skillName, amount, at);
-        tip = outcome.tip;
-        return outcome;
-      });
-      if (tip) track(deps.appendLocalSkillTransaction(tip));
-      return result;
-    },
     applyCloudSpend: (amount: number, generalBalanceAfter: number) =>
-      act(
-        () => null,
+      move(
         (state) => applyCloudSpendAction(state, amount, generalBalanceAfter),
+        () => null,
       ),
     applyCloudReward: (amount: number, generalBalanceAfter: number) =>
-      act(
-        () => null,
+      move(
         (state) => applyCloudRewardAction(state, amount, generalBalanceAfter),
+        () => null,
       ),
     receiveReferralCommission: (skillName: string, grossAmount: number) =>
-      act(failedBalance, (state, at) => receiveReferralCommissionAction(state, skillName, grossAmount, at)),
-    fundBounty: (title: string, amount: number) => act(failedBalance, (state, at) => fundBountyAction(state, title, amount, at)),
+      move(
+        (state, at) => receiveReferralCommissionAction(state, skillName, grossAmount, at),
+        (message) => refusedBalance(message)(),
+      ),
+    fundBounty: (title: string, amount: number) =>
+      move(
+        (state, at) => fundBountyAction(state, title, amount, at),
+        (message) => refusedBalance(message)(),
+      ),
     receiveBountyReward: (title: string, amount: number) =>
-      act(failedBalance, (state, at) => receiveBountyRewardAction(state, title, amount, at)),
+      move(
+        (state, at) => receiveBountyRewardAction(state, title, amount, at),
+        (message) => refusedBalance(message)(),
+      ),
     claimInviteReward: (inviteeId: string, progress: InviteProgress) =>
-      act(
-        () => ({ claimed: false, rewardAmount: 0 }),
+      move(
         (state, at) => claimInviteRewardAction(state, inviteeId, progress, at),
+        (message) => ({ claimed: false, rewardAmount: 0, message }),
       ),
     claimWeeklyTokenGrant: (amount: number = WEEKLY_TOKEN_GRANT) =>
-      act(
-        () => ({ amount: 0, balance: current.generalBalance, claimed: false }),
+      move(
         (state, at) => claimWeeklyTokenGrantAction(state, amount, at),
+        (message) => ({ amount: 0, balance: current.generalBalance, claimed: false, message }),
       ),
     favoriteSkill: (name: string) =>
       act(
@@ -561,6 +756,126 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
       ),
   });
 
+  // ---- Steps of an account that may no longer be shown ----
+
+  function captureAccount(): WalletAccountRef | null {
+    if (!running || installedGeneration !== generation) return null;
+    const lineage = lineages.get(targetKey);
+    if (lineage === undefined) return null;
+    // A record never written yet is written now, so a later step can find it stored.
+    queueWrite();
+    return { account: billingAccountOf(targetPhone), key: targetKey, lineage };
+  }
+
+  function isShown(ref: WalletAccountRef): boolean {
+    return running && installedGeneration === generation && targetKey === ref.key && lineages.get(ref.key) === ref.lineage;
+  }
+
+  /**
+   * Runs the step on the ref's record: the shown one at once (as a movement of the session), else
+   * the stored one, between hydrations' reads and after an edit that is under way. A record gone or
+   * started afresh since gives the fallback and changes nothing; a store that will not keep the
+   * step gives the refusal, with nothing of the step left behind.
+   */
+  async function onAccount<R>(
+    ref: WalletAccountRef,
+    shown: () => Promise<R>,
+    stored: (state: EcosystemState, at: WalletClock) => Movement<R>,
+    fallback: () => R,
+    refused: (message: string) => R,
+  ): Promise<R> {
+    for (;;) {
+      if (!running) return fallback();
+      if (isShown(ref)) return shown();
+      const reading = [...readers].find((entry) => entry.key === ref.key);
+      if (!reading) break;
+      await reading.done;
+    }
+    const edit = storedEdits.then(async (): Promise<R> => {
+      if (!running) return fallback();
+      if (isShown(ref)) return shown();
+      const text = await deps.store.getItem(ref.key);
+      if (!text || lineages.get(ref.key) !== ref.lineage) return fallback();
+      const outcome = stored(parseStoredState(text, ref.key, new Date(deps.now())), clock());
+      if (!outcome.state || outcome.moves === false) return outcome.result;
+      const phone = ref.account === GUEST_ACCOUNT ? null : ref.account;
+      // The outbox first; a record the store refuses takes the entry back out.
+      if (outcome.spend && !(await deps.enqueueTokenSpend(outcome.spend, phone).catch(() => false))) return refused(WALLET_NOT_KEPT_MESSAGE);
+      try {
+        await deps.store.setItem(ref.key, JSON.stringify(withMirror(outcome.state)));
+      } catch {
+        if (outcome.spend) await deps.withdrawTokenSpend(phone, outcome.spend.id).catch(noop);
+        return refused(WALLET_NOT_KEPT_MESSAGE);
+      }
+      if (outcome.tip) track(deps.appendLocalSkillTransaction(outcome.tip));
+      return outcome.result;
+    });
+    storedEdits = edit.catch(noop);
+    return edit.catch(fallback);
+  }
+
+  const refusedElsewhere = (message?: string): TokenActionResult => ({ balance: 0, ok: false, unlock: null, ...(message ? { message } : {}) });
+
+  function walletFor(ref: WalletAccountRef): AccountWallet {
+    return {
+      ref,
+      isShown: () => isShown(ref),
+      chargeCompute: (scene, amount, allowOverdraft = false) =>
+        onAccount(
+          ref,
+          () => chargeCompute(scene, amount, allowOverdraft),
+          (state, at) => {
+            const outcome = chargeComputeAction(state, scene, amount, allowOverdraft, at);
+            const result = outcome.spend ? { ...outcome.result, entryId: outcome.spend.id } : outcome.result;
+            return { ...outcome, result, moves: outcome.result.ok };
+          },
+          () => refusedCharge(),
+          (message) => refusedCharge(message),
+        ),
+      rewardCreator: (skillName, amount) =>
+        onAccount(
+          ref,
+          () => actions.rewardCreator(skillName, amount),
+          (state, at) => rewardCreatorAction(state, skillName, amount, at),
+          () => refusedElsewhere(),
+          refusedElsewhere,
+        ),
+      applyCloudSpend: (amount, generalBalanceAfter) =>
+        onAccount(
+          ref,
+          () => actions.applyCloudSpend(amount, generalBalanceAfter),
+          (state) => applyCloudSpendAction(state, amount, generalBalanceAfter),
+          () => null,
+          () => null,
+        ),
+      fundBounty: (title, amount) =>
+        onAccount(
+          ref,
+          () => actions.fundBounty(title, amount),
+          (state, at) => fundBountyAction(state, title, amount, at),
+          () => refusedElsewhere(),
+          refusedElsewhere,
+        ),
+      receiveBountyReward: (title, amount) =>
+        onAccount(
+          ref,
+          () => actions.receiveBountyReward(title, amount),
+          (state, at) => receiveBountyRewardAction(state, title, amount, at),
+          () => refusedElsewhere(),
+          refusedElsewhere,
+        ),
+      checkIn: () =>
+        onAccount(
+          ref,
+          () => actions.checkIn(),
+          (state, at) => checkInAction(state, at),
+          () => ({ alreadyChecked: false, amountGranted: 0, monthlyQuota: 0, streak: 0 }),
+          (message) => ({ alreadyChecked: false, amountGranted: 0, monthlyQuota: 0, streak: 0, message }),
+        ),
+      refreshBillingState: () => (isShown(ref) ? refreshBillingState() : Promise.resolve(false)),
+    };
+  }
+
   return {
     actions,
     getView: () => view,
@@ -584,5 +899,7 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
       return work;
     },
     installedAccount: () => (installedGeneration === generation ? billingAccountOf(targetPhone) : null),
+    captureAccount,
+    walletFor,
   };
 }

@@ -204,6 +204,22 @@ export function normalizeState(record: unknown, seed: string, now: Date = new Da
   };
 }
 
+/**
+ * Whether stored text reads whole: a JSON object whose ledger, when it has one, is a list of
+ * entries that all read. Anything else loses something when the record is next written.
+ */
+export function storedStateReadsWhole(text: string): boolean {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return false;
+  const ledger = (parsed as Record<string, unknown>).tokenLedger;
+  return ledger === undefined || (Array.isArray(ledger) && ledger.every(isLedgerEntry));
+}
+
 /** Parses stored text; text that is not JSON reads like a missing record. */
 export function parseStoredState(text: string, seed: string, now: Date = new Date()): EcosystemState {
   let parsed: unknown = null;
@@ -308,13 +324,25 @@ export function mySkillNamesOf(record: EcosystemState): string[] {
   return unique([...record.joinedSkillNames, ...record.savedSkillNames]);
 }
 
+const COMPLETION_BADGE: AchievementId = 'all-badges';
+const holdsEveryOtherBadge = (ids: readonly AchievementId[]) =>
+  (Object.keys(achievementMeta) as AchievementId[]).every((each) => each === COMPLETION_BADGE || ids.includes(each));
+
+/**
+ * Adds a badge once. "all-badges" means what it says: it comes with the last of the other nine
+ * (and is refused before), whichever action asks for it.
+ */
 export function badgeStep(
   record: EcosystemState,
   id: AchievementId,
 ): { record: EcosystemState; unlock: AchievementUnlock | null } {
-  if (record.unlockedAchievementIds.includes(id)) return { record, unlock: null };
+  const held = record.unlockedAchievementIds;
+  if (held.includes(id)) return { record, unlock: null };
+  if (id === COMPLETION_BADGE && !holdsEveryOtherBadge(held)) return { record, unlock: null };
+  const ids = [...held, id];
+  if (id !== COMPLETION_BADGE && !ids.includes(COMPLETION_BADGE) && holdsEveryOtherBadge(ids)) ids.push(COMPLETION_BADGE);
   return {
-    record: { ...record, unlockedAchievementIds: [...record.unlockedAchievementIds, id] },
+    record: { ...record, unlockedAchievementIds: ids },
     unlock: { id, title: achievementMeta[id].title },
   };
 }

@@ -2,6 +2,7 @@ import i18next from 'i18next';
 import { useCallback } from 'react';
 import { initReactI18next, useTranslation as useReactTranslation } from 'react-i18next';
 
+import { currentLanguage, onLanguageApplied } from './language';
 import { en, zh, type TranslationKey } from './resources';
 
 export type { TranslationKey, TranslationTable } from './resources';
@@ -19,12 +20,16 @@ const i18n = i18next.createInstance();
 // Resources are bundled, so the instance is ready synchronously and the first frame is translated.
 void i18n.use(initReactI18next).init({
   resources,
-  lng: 'zh',
+  lng: currentLanguage(),
   fallbackLng: 'zh',
   initAsync: false,
   interpolation: { escapeValue: false, prefix: '{{', suffix: '}}' },
   returnNull: false,
   showSupportNotice: false,
+});
+
+onLanguageApplied((language) => {
+  if (i18n.language !== language) void i18n.changeLanguage(language);
 });
 
 /** Translation for screens; the component redraws when the language changes. */

@@ -41,6 +41,9 @@ export interface LazyPage<P extends object> {
 }
 
 const prefetchQueue: Array<() => void> = [];
+// What a render at build time, and the render that takes its HTML over, see of every page.
+const SERVER_SNAPSHOT = -1;
+const serverSnapshot = () => SERVER_SNAPSHOT;
 
 /**
  * A route's page whose code loads when the route first renders (the web build puts it in a
@@ -101,9 +104,12 @@ export function lazyPage<P extends object>(load: () => Promise<PageModule<P>>, o
   };
 
   function LazyRoute(props: P) {
-    useSyncExternalStore(subscribe, snapshot, snapshot);
+    const seen = useSyncExternalStore(subscribe, snapshot, serverSnapshot);
     // Started while rendering, as a lazy component does, so the fetch does not wait for a commit.
     if (status === 'idle') void preload();
+    // The HTML made at build time holds the empty page, and so does the page that takes that HTML
+    // over: a page whose code came along would otherwise differ from it.
+    if (seen === SERVER_SNAPSHOT) return <View style={styles.fill} testID="page-loading" />;
     if (status === 'loaded' && page) {
       const Page = page;
       // A page may wait for an engine that loads on first use (the wallet, the hub).

@@ -1,12 +1,17 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import { setDocumentLanguage } from '../../platform/documentLanguage';
 import { keyValueStore } from '../../platform/storage';
-import i18n from '../i18n';
+import { applyLanguage } from '../i18n/language';
+import { reportKeptChange, reportUnkeptChange } from '../../platform/storedValues';
 import {
   FONT_SIZE_STORAGE_KEY,
   GRAPHICS_STORAGE_KEY,
   LANGUAGE_STORAGE_KEY,
   SETTINGS_STORAGE_KEYS,
+  SETTINGS_STORE,
+  SETTING_LABELS,
+  settingNotKeptMessage,
   THEME_STORAGE_KEY,
   fontScaleFor,
   parseStoredSettings,
@@ -24,7 +29,10 @@ export interface AppSettings {
   fontSizeMode: FontSizeMode;
   graphicsMode: GraphicsMode;
   fontScale: number;
-  /** Resolves once the mode is written; rejects if the write fails (the mode stays in force). */
+  /**
+   * Resolves once the mode is written; rejects if the write fails (the mode stays in force and the
+   * frame tells the user it was not kept). The other setters write behind and tell the same way.
+   */
   setThemeMode(mode: ThemeMode): Promise<void>;
   setLanguage(language: AppLanguage): void;
   setFontSizeMode(mode: FontSizeMode): void;
@@ -56,13 +64,30 @@ const DEFAULT_SETTINGS: AppSettings = {
 
 const AppSettingsContext = createContext<AppSettings>(DEFAULT_SETTINGS);
 
-function writeQuietly(key: string, value: string): void {
-  // The value is already in force for this run; a lost write only costs it at the next start.
-  keyValueStore.setItem(key, value).catch(noop);
+/**
+ * Writes one setting. The value is in force for this run either way; when the store refuses it,
+ * the user is told it will not survive a restart.
+ */
+function writeSetting(key: string, value: string, label: string): Promise<void> {
+  return keyValueStore.setItem(key, value).then(
+    () => reportKeptChange(SETTINGS_STORE),
+    (error: unknown) => {
+      reportUnkeptChange(SETTINGS_STORE, settingNotKeptMessage(label));
+      throw error;
+    },
+  );
 }
 
+function writeBehind(key: string, value: string, label: string): void {
+  writeSetting(key, value, label).catch(noop);
+}
+
+/** The language tag of the interface language, as the page and screen readers name it. */
+export const languageTag = (language: AppLanguage): string => (language === 'en' ? 'en' : 'zh-CN');
+
+// The translation engine is not loaded with the first screen; it follows the language put in force.
 function switchLanguage(language: AppLanguage): void {
-  if (i18n.language !== language) void i18n.changeLanguage(language);
+  applyLanguage(language);
 }
 
 export function AppSettingsProvider({ children }: { children?: ReactNode }) {
@@ -97,26 +122,28 @@ export function AppSettingsProvider({ children }: { children?: ReactNode }) {
     };
   }, []);
 
+  useEffect(() => setDocumentLanguage(languageTag(language)), [language]);
+
   const setThemeMode = useCallback(async (mode: ThemeMode) => {
     themeMemory = mode;
     setThemeModeState(mode);
-    await keyValueStore.setItem(THEME_STORAGE_KEY, mode);
+    await writeSetting(THEME_STORAGE_KEY, mode, SETTING_LABELS.theme);
   }, []);
 
   const setLanguage = useCallback((next: AppLanguage) => {
     setLanguageState(next);
     switchLanguage(next);
-    writeQuietly(LANGUAGE_STORAGE_KEY, next);
+    writeBehind(LANGUAGE_STORAGE_KEY, next, SETTING_LABELS.language);
   }, []);
 
   const setFontSizeMode = useCallback((mode: FontSizeMode) => {
     setFontSizeModeState(mode);
-    writeQuietly(FONT_SIZE_STORAGE_KEY, mode);
+    writeBehind(FONT_SIZE_STORAGE_KEY, mode, SETTING_LABELS.fontSize);
   }, []);
 
   const setGraphicsMode = useCallback((mode: GraphicsMode) => {
     setGraphicsModeState(mode);
-    writeQuietly(GRAPHICS_STORAGE_KEY, mode);
+    writeBehind(GRAPHICS_STORAGE_KEY, mode, SETTING_LABELS.graphics);
   }, []);
 
   const value = useMemo<AppSettings>(

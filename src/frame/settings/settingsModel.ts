@@ -1,3 +1,5 @@
+import { readStoredChoice } from '../../platform/storedValues';
+
 export type ThemeMode = 'dark' | 'light' | 'system';
 export type AppLanguage = 'zh' | 'en';
 export type FontSizeMode = 'system' | 'small' | 'medium' | 'large';
@@ -38,18 +40,36 @@ export interface StoredSettings {
   graphicsMode?: GraphicsMode;
 }
 
-function pick<T extends string>(allowed: readonly T[], value: string | null | undefined): T | undefined {
-  return value != null && (allowed as readonly string[]).includes(value) ? (value as T) : undefined;
+/** The store's name for its side key and its notices. */
+export const SETTINGS_STORE = 'settings';
+
+/** What each setting is called when the user is told it could not be kept. */
+export const SETTING_LABELS = Object.freeze({
+  theme: '主题设置',
+  language: '语言设置',
+  fontSize: '字体大小设置',
+  graphics: '显示模式设置',
+} as const);
+
+export function settingNotKeptMessage(label: string): string {
+  return `本机存储空间不足，${label}未能保存：本次使用期间有效，下次启动将恢复为原来的设置。`;
 }
 
-/** The valid stored settings; missing or unknown values are left out so the defaults stay. */
+function pick<T extends string>(allowed: readonly T[], key: string, byKey: ReadonlyMap<string, string | null>): T | undefined {
+  return readStoredChoice(SETTINGS_STORE, key, byKey.get(key), allowed) ?? undefined;
+}
+
+/**
+ * The valid stored settings; missing or unknown values are left out so the defaults stay (an
+ * unknown one is noted, and kept aside before the setting is next written).
+ */
 export function parseStoredSettings(entries: readonly (readonly [string, string | null])[]): StoredSettings {
   const byKey = new Map(entries);
   const result: StoredSettings = {};
-  const themeMode = pick(THEME_MODES, byKey.get(THEME_STORAGE_KEY));
-  const language = pick(LANGUAGES, byKey.get(LANGUAGE_STORAGE_KEY));
-  const fontSizeMode = pick(FONT_SIZE_MODES, byKey.get(FONT_SIZE_STORAGE_KEY));
-  const graphicsMode = pick(GRAPHICS_MODES, byKey.get(GRAPHICS_STORAGE_KEY));
+  const themeMode = pick(THEME_MODES, THEME_STORAGE_KEY, byKey);
+  const language = pick(LANGUAGES, LANGUAGE_STORAGE_KEY, byKey);
+  const fontSizeMode = pick(FONT_SIZE_MODES, FONT_SIZE_STORAGE_KEY, byKey);
+  const graphicsMode = pick(GRAPHICS_MODES, GRAPHICS_STORAGE_KEY, byKey);
   if (themeMode) result.themeMode = themeMode;
   if (language) result.language = language;
   if (fontSizeMode) result.fontSizeMode = fontSizeMode;

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import {
@@ -453,6 +453,7 @@ const askOrOff = (query: () => Promise<boolean>): Promise<boolean> =>
 /** Whether the system asks for reduced transparency or high text contrast; off until it answers. */
 function useSystemCompatibilityRequest(): boolean {
   const [requested, setRequested] = useState(false);
+  const shown = useRef(requested);
 
   useEffect(() => {
     let alive = true;
@@ -463,8 +464,12 @@ function useSystemCompatibilityRequest(): boolean {
       const asked = generation;
       Promise.all([askOrOff(isReduceTransparencyEnabled), askOrOff(isHighTextContrastEnabled)]).then(
         ([reduceTransparency, highTextContrast]) => {
-          // Only the newest question's answer counts, and none after the reader has gone.
-          if (alive && asked === generation) setRequested(reduceTransparency || highTextContrast);
+          // Only the newest question's answer counts, and none after the reader has gone; the
+          // usual answer ("off", as assumed) schedules no render at all.
+          const next = reduceTransparency || highTextContrast;
+          if (!alive || asked !== generation || next === shown.current) return;
+          shown.current = next;
+          setRequested(next);
         },
       );
     };

@@ -35,3 +35,15 @@ export function useIsReduceMotion(): boolean {
 
   return reduceMotion;
 }
+
+export type ModalAnimation = 'slide' | 'fade' | 'none';
+
+/** A modal's entrance: none under reduced motion, so sheets and dialogs appear in place. */
+export function modalAnimation(kind: 'slide' | 'fade', reduceMotion: boolean): ModalAnimation {
+  return reduceMotion ? 'none' : kind;
+}
+
+/** `modalAnimation` with the system's flag, for a modal whose host reads no flag of its own. */
+export function useModalAnimation(kind: 'slide' | 'fade'): ModalAnimation {
+  return modalAnimation(kind, useIsReduceMotion());
+}

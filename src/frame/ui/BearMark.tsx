@@ -1,3 +1,4 @@
+import { View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { darkColorTokens } from '../theme/tokens';
@@ -15,24 +16,21 @@ const HEAD =
   'L23.6 25.3 C23.6 26.5 22.6 27.5 21.4 27.5 L16.5 27.5 L16 26.7 L15.5 27.5 L10.6 27.5 ' +
   'C9.4 27.5 8.4 26.5 8.4 25.3 L8.4 20.4 C6.6 19.2 5.2 17.2 5.2 14.2 Z';
 
-/** The bear-head mark; decorative, so screen readers skip it. */
+/**
+ * The bear-head mark; decorative, so screen readers skip it. The view around it carries that: on
+ * the web the drawing's own element takes no such props (they would reach the DOM as unknown attributes).
+ */
 export function BearMark({ color, size = 22 }: BearMarkProps) {
   return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox="0 0 32 32"
-      accessible={false}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      aria-hidden
-    >
-      <Circle cx={8.4} cy={9} r={5} fill={color} />
-      <Circle cx={23.6} cy={9} r={5} fill={color} />
-      <Path d={HEAD} fill={color} />
-      {/* The eyes keep the dark theme's light ink in both modes. */}
-      <Circle cx={12} cy={14.2} r={1.15} fill={darkColorTokens.textOnDark} fillOpacity={0.72} />
-      <Circle cx={20} cy={14.2} r={1.15} fill={darkColorTokens.textOnDark} fillOpacity={0.72} />
-    </Svg>
+    <View aria-hidden style={{ width: size, height: size }}>
+      <Svg width={size} height={size} viewBox="0 0 32 32">
+        <Circle cx={8.4} cy={9} r={5} fill={color} />
+        <Circle cx={23.6} cy={9} r={5} fill={color} />
+        <Path d={HEAD} fill={color} />
+        {/* The eyes keep the dark theme's light ink in both modes. */}
+        <Circle cx={12} cy={14.2} r={1.15} fill={darkColorTokens.textOnDark} fillOpacity={0.72} />
+        <Circle cx={20} cy={14.2} r={1.15} fill={darkColorTokens.textOnDark} fillOpacity={0.72} />
+      </Svg>
+    </View>
   );
 }

@@ -50,6 +50,8 @@ export interface FieldCounterProps {
   limit: number;
   /** Say that the latest change was cut. */
   cut?: boolean;
+  /** Off for a field that shows a count of its own: only the note then. */
+  count?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -63,10 +65,10 @@ const counterStyles = (colors: AppPalette, semantic: SemanticPalette) =>
   });
 
 /** The count near the limit and the note after a cut; nothing while the text is well short. */
-export function FieldCounter({ length, limit, cut = false, style, testID }: FieldCounterProps) {
+export function FieldCounter({ length, limit, cut = false, count = true, style, testID }: FieldCounterProps) {
   const styles = useThemeStyles(counterStyles);
   const { t } = useTranslation();
-  const counter = limitCounter(length, limit);
+  const counter = count ? limitCounter(length, limit) : null;
   if (!counter && !cut) return null;
   return (
     <View style={[styles.row, style]} testID={testID}>

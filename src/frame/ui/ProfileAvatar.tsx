@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Image, View } from 'react-native';
 import Svg, { Circle, Ellipse, Line, Polygon } from 'react-native-svg';
 
@@ -15,13 +16,17 @@ export interface ProfileAvatarProps {
 /** A circular avatar: the picked picture, a built-in picture or a drawn glyph. */
 export function ProfileAvatar({ variant, customUri, size = 64 }: ProfileAvatarProps) {
   const { colors } = useAppTheme();
-  const drawing = resolveAvatar(variant, customUri);
+  // a stored picture that no longer loads (gone from the cache, an address of an ended page)
+  const [brokenUri, setBrokenUri] = useState<string | null>(null);
+  const resolved = resolveAvatar(variant, customUri);
+  const drawing = resolved.kind === 'custom' && resolved.uri === brokenUri ? resolveAvatar('custom', null) : resolved;
   const circle = { width: size, height: size, borderRadius: size / 2, overflow: 'hidden' as const };
 
   if (drawing.kind === 'custom') {
+    const uri = drawing.uri;
     return (
       <View style={circle} testID="profile-avatar-custom">
-        <Image source={{ uri: drawing.uri }} resizeMode="cover" style={{ width: size, height: size }} />
+        <Image source={{ uri }} resizeMode="cover" style={{ width: size, height: size }} onError={() => setBrokenUri(uri)} />
       </View>
     );
   }

@@ -10,6 +10,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { motion, radius, useThemeStyles, type AppPalette } from '../theme/appTheme';
+import { useIsReduceMotion } from '../theme/reduceMotion';
 import { clampProgress, progressPercent } from './progress';
 
 export interface ShimmerProgressProps {
@@ -42,26 +43,35 @@ const progressStyles = (colors: AppPalette) =>
     },
   });
 
-/** A thin progress bar whose shimmer always travels, whatever the reduce-motion setting. */
+/**
+ * A thin progress bar with a travelling shimmer. Under reduced motion the fill takes its width at
+ * once and no shimmer is drawn.
+ */
 export function ShimmerProgress({ value }: ShimmerProgressProps) {
   const styles = useThemeStyles(progressStyles);
+  const reduceMotion = useIsReduceMotion();
   const target = clampProgress(value);
   const percent = progressPercent(value);
   const fill = useSharedValue(0);
   const shimmer = useSharedValue(SHIMMER_FROM);
 
   useEffect(() => {
+    if (reduceMotion) {
+      cancelAnimation(fill);
+      fill.value = target;
+      return;
+    }
     fill.value = withTiming(target, { duration: FILL_MS, easing: Easing.out(Easing.cubic) });
-  }, [fill, target]);
+  }, [fill, target, reduceMotion]);
 
   useEffect(() => {
     shimmer.value = SHIMMER_FROM;
+    if (reduceMotion) return undefined;
     shimmer.value = withRepeat(withTiming(SHIMMER_TO, { duration: motion.shimmer, easing: Easing.linear }), -1, false);
-    return () => {
-      cancelAnimation(shimmer);
-      cancelAnimation(fill);
-    };
-  }, [shimmer, fill]);
+    return () => cancelAnimation(shimmer);
+  }, [shimmer, reduceMotion]);
+
+  useEffect(() => () => cancelAnimation(fill), [fill]);
 
   const fillStyle = useAnimatedStyle(() => ({ width: `${fill.value * 100}%` }));
   const shimmerStyle = useAnimatedStyle(() => ({ transform: [{ translateX: shimmer.value }] }));
@@ -76,7 +86,7 @@ export function ShimmerProgress({ value }: ShimmerProgressProps) {
       testID="shimmer-progress"
     >
       <Animated.View style={[styles.fill, fillStyle]} />
-      <Animated.View pointerEvents="none" style={[styles.shimmer, shimmerStyle]} />
+      {reduceMotion ? null : <Animated.View pointerEvents="none" testID="shimmer-progress-shimmer" style={[styles.shimmer, shimmerStyle]} />}
     </View>
   );
 }

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { ThemeProvider } from '../../frame/theme';
 import { SafeAreaProvider } from '../../platform/safeArea';
 
-import type { TovraHubMessage } from '../hubConversation';
+import { TOVRA_HUB_HISTORY_LIMIT, TOVRA_HUB_HISTORY_NOT_KEPT_NOTICE, type TovraHubMessage } from '../hubConversation';
 import TovraHub from '../TovraHub';
 import type { TovraHubValue } from '../TovraHubProvider';
 
@@ -21,9 +21,22 @@ jest.mock('expo-router', () => ({
   get router() {
     return mockRouter;
   },
-  useLocalSearchParams: () => mockParams,
+  useRoute: () => ({ params: mockParams }),
   useNavigation: () => mockNavigation,
 }));
+
+// Every message bubble is one glass panel: counting panel draws counts bubble draws.
+const mockPanelDraws = { count: 0 };
+jest.mock('../../frame/ui/GlassPanel', () => {
+  const actual = jest.requireActual('../../frame/ui/GlassPanel');
+  return {
+    ...actual,
+    GlassPanel: (props: object) => {
+      mockPanelDraws.count += 1;
+      return actual.GlassPanel(props);
+    },
+  };
+});
 
 let mockHub: TovraHubValue;
 jest.mock('../TovraHubProvider', () => ({ useTovraHub: () => mockHub }));
@@ -40,6 +53,7 @@ function hub(overrides: Partial<TovraHubValue> = {}): TovraHubValue {
     messages: [welcome],
     hydrated: true,
     historyUnsaved: false,
+    historyNotKept: false,
     isStreaming: false,
     error: null,
     sendMessage: jest.fn(async () => undefined),
@@ -156,4 +170,50 @@ test('a memory anchor chip opens the authorization tab', () => {
   render(<TovraHub />);
   fireEvent.press(screen.getByLabelText('查看记忆锚点 餐饮偏好'));
   expect(mockRouter.push).toHaveBeenCalledWith('/data-security-center?tab=authorization');
+});
+
+describe('a long history', () => {
+  const history = (): TovraHubMessage[] =>
+    Array.from({ length: TOVRA_HUB_HISTORY_LIMIT }, (_, i) => ({
+      ...welcome,
+      id: `m${i}`,
+      role: i % 2 ? 'assistant' : 'user',
+      content: `第${i}条消息`,
+    }));
+
+  test(`at the stored bound (${TOVRA_HUB_HISTORY_LIMIT} messages) a streamed piece redraws the reply, not the history`, () => {
+    const messages = history();
+    messages[messages.length - 1] = { ...messages[messages.length - 1], content: '', streaming: true };
+    hub({ messages, isStreaming: true });
+    // a new element each time, as a provider's new value would bring
+    const tree = () => (
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <ThemeProvider>
+          <TovraHub />
+        </ThemeProvider>
+      </SafeAreaProvider>
+    );
+    mockPanelDraws.count = 0;
+    const view = renderTree(tree());
+    expect(mockPanelDraws.count).toBeGreaterThanOrEqual(TOVRA_HUB_HISTORY_LIMIT);
+    const pieces = 30;
+    mockPanelDraws.count = 0;
+    for (let piece = 1; piece <= pieces; piece += 1) {
+      const next = [...mockHub.messages];
+      next[next.length - 1] = { ...next[next.length - 1], content: '流'.repeat(piece) };
+      mockHub = { ...mockHub, messages: next };
+      view.rerender(tree());
+    }
+    // the reply's bubble and the composer each piece; never the 199 bubbles before it
+    expect(mockPanelDraws.count).toBeLessThanOrEqual(pieces * 3);
+    expect(screen.getByText('流'.repeat(pieces), { exact: false })).toBeTruthy();
+  });
+});
+
+test('a history the store refused says so instead of "saved"', () => {
+  hub({ historyNotKept: true });
+  render(<TovraHub />);
+  expect(screen.getByText(TOVRA_HUB_HISTORY_NOT_KEPT_NOTICE)).toBeTruthy();
+  expect(screen.getByText('对话记录未能保存')).toBeTruthy();
+  expect(screen.queryByText('长期上下文已保存')).toBeNull();
 });

@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
-import { Stack, useLocalSearchParams } from 'expo-router';
+import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { ThemeProvider } from '../../frame/theme';
 import { fakeStore } from '../../../test/fakes/storage';
+import { ACTIVE_ACCOUNT_STORAGE_KEY } from '../../accounts/session';
 import DrexBotDetailScreen, { INSTRUCTION_LIMIT } from '../DrexBotDetailScreen';
 import DrexBotTaskScreen from '../DrexBotTaskScreen';
-import { DREX_BOT_TASKS_STORAGE_KEY, createDrexBotTask, listDrexBotTasks, saveDrexBotTask } from '../drexBot/drexBotTasks';
+import { createDrexBotTask, DREX_BOT_TASKS_STORAGE_KEY, drexBotTasksKey, listDrexBotTasks, saveDrexBotTask } from '../drexBot/drexBotTasks';
 
 const mockWallet = {
   monthlyQuota: 0,
@@ -15,10 +16,15 @@ const mockWallet = {
   sharedPool: false,
   tokenPoolBalance: 0,
   generalBalance: 1200,
-  chargeCompute: jest.fn((_scene: string, amount: number) => {
+  chargeCompute: jest.fn((_scene: string, amount: number, _allowOverdraft?: boolean) => {
     if (amount > mockWallet.generalBalance) return { ok: false };
     mockWallet.generalBalance -= amount;
     return { ok: true };
+  }),
+  captureAccount: () => ({ account: '13800000001', key: 'nulvane:ecosystem:v2:13800000001', lineage: 1 }),
+  walletFor: () => ({
+    isShown: () => true,
+    chargeCompute: async (scene: string, amount: number, allow?: boolean) => mockWallet.chargeCompute(scene, amount, allow),
   }),
 };
 jest.mock('../../economy/EcosystemState', () => ({ useEcosystemState: () => mockWallet }));
@@ -30,7 +36,9 @@ jest.mock('../drexBot/drexBotRunner', () => ({
 }));
 
 const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-beforeEach(() => {
+beforeEach(async () => {
+  // the account the mocked wallet speaks for is the active one
+  await fakeStore.setItem(ACTIVE_ACCOUNT_STORAGE_KEY, '13800000001');
   alertSpy.mockClear();
   mockWallet.generalBalance = 1200;
   mockWallet.chargeCompute.mockClear();
@@ -115,15 +123,41 @@ describe('the detail page', () => {
     expect(mockWallet.chargeCompute).not.toHaveBeenCalled();
   });
 
-  test('a record that cannot be written says so and keeps the dialog', async () => {
-    renderRouter(detailRoutes, { initialUrl: '/drex-bot' });
+  test('a record that cannot be written says so and keeps the dialog; confirming again, and again after a reload, charges once for one task', async () => {
+    mockWallet.generalBalance = 5000;
+    const first = renderRouter(detailRoutes, { initialUrl: '/drex-bot' });
     fireEvent.changeText(await screen.findByLabelText('Drex Bot 任务指令'), '研究');
     fireEvent.press(screen.getByLabelText(/提交 Drex Bot 任务$/));
-    fakeStore.failOn('setItem', new Error('disk full'));
+    // the task list cannot be written; the kept charge can
+    const setItem = fakeStore.setItem.bind(fakeStore);
+    const failing = jest.spyOn(fakeStore, 'setItem').mockImplementation(async (key, value) => {
+      if (key.startsWith(DREX_BOT_TASKS_STORAGE_KEY)) throw new Error('disk full');
+      return setItem(key, value);
+    });
     fireEvent.press(screen.getByText('确认扣费并启动'));
     await waitFor(() => expect(lastAlert()?.slice(0, 2)).toEqual(['任务提交失败', '本地任务记录创建失败，请稍后重试。']));
     expect(screen.getByText('确认启动云端任务')).toBeTruthy();
+    fireEvent.press(screen.getByText('确认扣费并启动'));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(2));
     expect(mockRunner.start).not.toHaveBeenCalled();
+
+    // the page is loaded afresh and the record can be written now
+    first.unmount();
+    failing.mockRestore();
+    renderRouter(detailRoutes, { initialUrl: '/drex-bot' });
+    fireEvent.changeText(await screen.findByLabelText('Drex Bot 任务指令'), '研究');
+    fireEvent.press(screen.getByLabelText(/提交 Drex Bot 任务$/));
+    fireEvent.press(screen.getByText('确认扣费并启动'));
+    await screen.findByTestId('opened-task');
+    expect(mockWallet.chargeCompute).toHaveBeenCalledTimes(1);
+    expect(await listDrexBotTasks()).toHaveLength(1);
+    expect(mockRunner.start).toHaveBeenCalledTimes(1);
+
+    // a new submission is a new task with its own charge
+    await act(async () => router.back());
+    fireEvent.press(screen.getByLabelText(/提交 Drex Bot 任务$/));
+    fireEvent.press(screen.getByText('确认扣费并启动'));
+    await waitFor(() => expect(mockWallet.chargeCompute).toHaveBeenCalledTimes(2));
   });
 });
 
@@ -145,6 +179,17 @@ describe('the cloud-task page', () => {
     expect(mockRunner.execute).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['its own Chinese text', '同一账号已有 Drex Bot 任务正在执行，请等待当前任务完成。', '同一账号已有 Drex Bot 任务正在执行，请等待当前任务完成。'],
+    // a record stored by an older version
+    ['the fallback for a library\'s English', 'Edge Function returned a non-2xx status code', '云端执行失败，请检查网络或 E2B 配置后重试。'],
+  ])('a failed task shows %s', async (_label, error, shown) => {
+    const task = await createDrexBotTask({ skillId: 'drex-bot', prompt: 'p', costToken: 1200 });
+    await saveDrexBotTask({ ...task, status: 'failed', error, finishedAt: new Date().toISOString() });
+    renderRouter(taskRoutes, { initialUrl: `/cloud-task?taskId=${task.id}` });
+    expect((await screen.findByTestId('cloud-task-error')).props.children).toBe(shown);
+  });
+
   test('a failed task shows its steps and the fallback text; a retry runs once', async () => {
     const task = await createDrexBotTask({ skillId: 'drex-bot', prompt: 'p', costToken: 1200 });
     await saveDrexBotTask({ ...task, status: 'failed', error: '', finishedAt: new Date().toISOString() });
@@ -156,6 +201,6 @@ describe('the cloud-task page', () => {
     await waitFor(() => expect(mockRunner.execute).toHaveBeenCalled());
     await act(async () => undefined);
     expect(new Set(mockRunner.execute.mock.calls.map(([id]) => id))).toEqual(new Set([task.id]));
-    expect(JSON.parse(fakeStore.data.get(DREX_BOT_TASKS_STORAGE_KEY)!)[0].status).toBe('running');
+    expect(JSON.parse(fakeStore.data.get(drexBotTasksKey('13800000001'))!)[0].status).toBe('running');
   });
 });

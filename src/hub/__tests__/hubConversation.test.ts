@@ -1,4 +1,6 @@
 import {
+  TOVRA_HUB_HISTORY_LIMIT,
+  TOVRA_HUB_TEXTS,
   TOVRA_HUB_WELCOME_ID,
   buildOfflineTovraHubReply,
   buildTovraHubHistory,
@@ -8,6 +10,7 @@ import {
   estimateOfflineTovraHubTokens,
   offlineChargeNotice,
   parseStoredTovraHubHistory,
+  settleInterruptedReplies,
   tovraHubHistoryKey,
   type TovraHubMessage,
 } from '../hubConversation';
@@ -31,7 +34,7 @@ describe('parseStoredTovraHubHistory', () => {
     ['an empty list', '[]', null],
     ['good entries keep every field', JSON.stringify([good, message('s', 'system')]), [good, message('s', 'system')]],
   ])('%s', (_label, stored, expected) => {
-    expect(parseStoredTovraHubHistory(stored)).toEqual(expected);
+    expect(parseStoredTovraHubHistory(stored, 'nulvane.tovra-hub.v1.guest')).toEqual(expected);
   });
 
   test.each([
@@ -41,7 +44,49 @@ describe('parseStoredTovraHubHistory', () => {
     ['an image address that is not text', { imageUri: 7 }],
   ])('an entry with %s is left out', (_label, broken) => {
     const stored = JSON.stringify([message('keep'), { ...message('drop'), ...broken }]);
-    expect(parseStoredTovraHubHistory(stored)?.map((entry) => entry.id)).toEqual(['keep']);
+    expect(parseStoredTovraHubHistory(stored, 'nulvane.tovra-hub.v1.guest')?.map((entry) => entry.id)).toEqual(['keep']);
+  });
+
+  test(`a history longer than ${TOVRA_HUB_HISTORY_LIMIT} is read as its newest messages`, () => {
+    const stored = Array.from({ length: TOVRA_HUB_HISTORY_LIMIT + 5 }, (_, i) => message(`m${i}`));
+    const read = parseStoredTovraHubHistory(JSON.stringify(stored), 'k') ?? [];
+    expect([read.length, read[0].id]).toEqual([TOVRA_HUB_HISTORY_LIMIT, 'm5']);
+  });
+});
+
+describe('settleInterruptedReplies (a reply cut by a closed app)', () => {
+  const ask = message('u1', 'user', { content: '帮我订餐厅' });
+
+  test('the last reply, cut while streaming, can be generated again from the turn that asked', () => {
+    const before = [message('w', 'assistant'), ask, message('r1', 'assistant', { content: '好的，我', streaming: true })];
+    const { messages, interrupted } = settleInterruptedReplies(before);
+    expect(messages[2]).toMatchObject({ id: 'r1', content: '好的，我', streaming: false });
+    expect(interrupted).toEqual({
+      failedAssistantId: 'r1',
+      prompt: '帮我订餐厅',
+      messages: [
+        { content: 'text w', role: 'assistant' },
+        { content: '帮我订餐厅', role: 'user' },
+      ],
+    });
+  });
+
+  test.each<[string, TovraHubMessage[], string | null]>([
+    ['a cut reply without text gets the interruption text', [ask, message('r', 'assistant', { content: '', streaming: true })], 'r'],
+    ['a system line between the question and the reply is skipped', [ask, message('s', 'system'), message('r', 'assistant', { streaming: true })], 'r'],
+    ['a cut reply that is not the last message is only settled', [ask, message('r', 'assistant', { streaming: true }), message('u2')], null],
+    ['a cut reply with no question before it is only settled', [message('r', 'assistant', { streaming: true })], null],
+  ])('%s', (_label, before, retried) => {
+    const { messages, interrupted } = settleInterruptedReplies(before);
+    expect(messages.some((entry) => entry.streaming)).toBe(false);
+    expect(interrupted?.failedAssistantId ?? null).toBe(retried);
+    const cut = messages.find((entry) => entry.id === 'r');
+    if (cut && before.find((entry) => entry.id === 'r')?.content === '') expect(cut.content).toBe(TOVRA_HUB_TEXTS.interruptedReply);
+  });
+
+  test('a history with nothing cut is left as it is', () => {
+    const before = [ask, message('r', 'assistant')];
+    expect(settleInterruptedReplies(before)).toEqual({ messages: before, interrupted: null });
   });
 });
 

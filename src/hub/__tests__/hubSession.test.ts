@@ -4,7 +4,11 @@
  */
 import { createTovraHubSession, type TovraHubSession, type TovraHubSessionDeps } from '../hubSession';
 import {
+  TOVRA_HUB_HISTORY_LIMIT,
+  TOVRA_HUB_TEXTS,
   TOVRA_HUB_WELCOME_CONTENT,
+  buildOfflineTovraHubReply,
+  buildUnsavedOfflineTovraHubReply,
   createTovraHubWelcomeMessage,
   tovraHubHistoryKey,
   type TovraHubMessage,
@@ -13,6 +17,8 @@ import { createAbortError } from '../stream/settle';
 import type { TovraHubStreamEvent, TovraHubStreamOptions } from '../stream/types';
 import type { NetworkState } from '../../platform/network';
 import { fakeStore } from '../../../test/fakes/storage';
+import { keyValueStore } from '../../platform/storage';
+import { STORAGE_FULL_MESSAGE, unreadableSideKey } from '../../platform/storedValues';
 
 const PHONE_A = '13800000001';
 const PHONE_B = '13900000002';
@@ -57,7 +63,8 @@ function harness(options: { phone?: string | null } = {}) {
     });
 
   const deps: TovraHubSessionDeps = {
-    store: fakeStore,
+    // the app's guarded store over the fake, as in the app
+    store: keyValueStore,
     getActiveAccountPhone: async () => phone,
     subscribeActiveAccountChange: (listener) => {
       accountListeners.add(listener);
@@ -174,11 +181,103 @@ describe('loading and keeping the history', () => {
     expect(stored()).toEqual([WELCOME]);
   });
 
-  test('a malformed stored history is replaced by the welcome message', async () => {
+  test('a malformed stored history is replaced by the welcome message, the old text kept aside first', async () => {
     fakeStore.seed({ [tovraHubHistoryKey(PHONE_A)]: '{"not":"a list"}' });
     const hub = await started();
     expect(hub.view.messages).toEqual([WELCOME]);
     expect(stored()).toEqual([WELCOME]);
+    expect(JSON.parse(fakeStore.data.get(unreadableSideKey('hub-history')) ?? '{}')).toMatchObject({
+      key: tovraHubHistoryKey(PHONE_A),
+      value: '{"not":"a list"}',
+    });
+  });
+
+  test(`the history keeps its newest ${TOVRA_HUB_HISTORY_LIMIT} messages, oldest first out`, async () => {
+    const long = Array.from({ length: TOVRA_HUB_HISTORY_LIMIT }, (_, i) => ({ ...WELCOME, id: `m${i}`, content: `第${i}条` }));
+    fakeStore.seed({ [tovraHubHistoryKey(PHONE_A)]: JSON.stringify(long) });
+    const hub = await started();
+    hub.setNetwork({ connected: false, internetReachable: false });
+    await hub.session.actions.sendMessage('再来一条');
+    const kept = stored() ?? [];
+    expect(kept).toHaveLength(TOVRA_HUB_HISTORY_LIMIT);
+    expect(kept[0].content).toBe('第2条');
+    expect(contents(kept.slice(-2))).toEqual(['再来一条', buildOfflineTovraHubReply()]);
+    expect(hub.view.messages).toHaveLength(TOVRA_HUB_HISTORY_LIMIT);
+  });
+});
+
+describe('a reply cut off when the app went away', () => {
+  const asked: TovraHubMessage = { ...WELCOME, id: 'user-1', role: 'user', content: '帮我订餐厅' };
+
+  test.each([
+    ['with some text', '好的，我先', '好的，我先'],
+    ['before any text', '', TOVRA_HUB_TEXTS.interruptedReply],
+  ])('%s: it loads as an interrupted reply that can be generated again', async (_label, partial, shown) => {
+    const cut: TovraHubMessage = { ...WELCOME, id: 'assistant-cut', content: partial, streaming: true };
+    fakeStore.seed({ [tovraHubHistoryKey(PHONE_A)]: JSON.stringify([WELCOME, asked, cut]) });
+    const hub = await started();
+    expect(hub.view.messages.at(-1)).toMatchObject({ id: 'assistant-cut', content: shown, streaming: false });
+    expect(hub.view.error).toBe(TOVRA_HUB_TEXTS.interruptedError);
+    // the store no longer says it streams
+    expect(stored()?.at(-1)).toMatchObject({ streaming: false });
+
+    void hub.session.actions.retryLastMessage();
+    expect(hub.view.messages.some((entry) => entry.id === 'assistant-cut')).toBe(false);
+    expect(hub.lastCall().options.messages).toEqual([
+      { content: TOVRA_HUB_WELCOME_CONTENT, role: 'assistant' },
+      { content: '帮我订餐厅', role: 'user' },
+    ]);
+    hub.lastCall().delta('已为您预订');
+    hub.lastCall().complete();
+    await flush();
+    expect(contents(stored())).toEqual([TOVRA_HUB_WELCOME_CONTENT, '帮我订餐厅', '已为您预订']);
+    expect(hub.view.error).toBeNull();
+  });
+});
+
+describe('a store that refuses the history', () => {
+  test('the view says the conversation is not kept until a later write succeeds', async () => {
+    const hub = await started();
+    fakeStore.failOn('setItem');
+    hub.setNetwork({ connected: true, internetReachable: true });
+    void hub.session.actions.sendMessage('你好');
+    hub.lastCall().delta('你好！');
+    hub.lastCall().complete();
+    await flush();
+    expect(hub.view.historyNotKept).toBe(true);
+    expect(stored()).toEqual([WELCOME]);
+    fakeStore.heal();
+    hub.comeBack();
+    await flush();
+    expect(hub.view.historyNotKept).toBe(false);
+    expect(contents(stored())).toEqual([TOVRA_HUB_WELCOME_CONTENT, '你好', '你好！']);
+  });
+
+  test('an offline turn whose history cannot be stored never says the request was saved', async () => {
+    const hub = await started();
+    hub.setNetwork({ connected: false, internetReachable: false });
+    fakeStore.failOn('setItem');
+    const shown: string[] = [];
+    hub.session.subscribe(() => shown.push(...hub.view.messages.map((entry) => entry.content)));
+    await hub.session.actions.sendMessage('离线问题');
+    await flush();
+    expect(hub.view.messages.at(-1)?.content).toBe(buildUnsavedOfflineTovraHubReply());
+    expect(shown).not.toContain(buildOfflineTovraHubReply());
+    expect(hub.view.error).toBe('离线模式：本次消耗 64 Token，联网后将自动同步。');
+    expect(hub.view.historyNotKept).toBe(true);
+    expect(stored()).toEqual([WELCOME]);
+  });
+
+  test("an offline charge the wallet refuses shows the wallet's message and can be retried", async () => {
+    const hub = await started();
+    hub.setNetwork({ connected: false, internetReachable: false });
+    hub.wallet.chargeCompute.mockReturnValueOnce(Promise.resolve({ ok: false, chargedAmount: 0, message: STORAGE_FULL_MESSAGE }) as never);
+    await hub.session.actions.sendMessage('你好');
+    expect(hub.view.messages.at(-1)?.content).toBe(STORAGE_FULL_MESSAGE);
+    expect(hub.view.error).toBe(STORAGE_FULL_MESSAGE);
+    hub.setNetwork({ connected: true, internetReachable: true });
+    void hub.session.actions.retryLastMessage();
+    expect(hub.calls).toHaveLength(1);
   });
 
   test('a load overtaken by an account change is dropped', async () => {

@@ -7,6 +7,7 @@ import {
   setModelPreference,
 } from '../modelPreference';
 import { fakeStore } from '../../../test/fakes/storage';
+import { STORAGE_FULL_MESSAGE } from '../../platform/storedValues';
 
 test.each<[unknown, string]>([
   ['auto', 'auto'],
@@ -55,7 +56,7 @@ describe('setModelPreference', () => {
 
   test('a failing write fails the call', async () => {
     fakeStore.failNext('setItem', new Error('full'));
-    await expect(setModelPreference('multimodal')).rejects.toThrow('full');
+    await expect(setModelPreference('multimodal')).rejects.toThrow(STORAGE_FULL_MESSAGE);
   });
 });
 

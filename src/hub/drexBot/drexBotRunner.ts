@@ -1,4 +1,5 @@
 import { getSupabaseClient } from '../../accounts/service/backendClient';
+import { getServiceErrorMessage, isTimeoutFailure, keptReplyMessage } from '../../accounts/service/serviceError';
 import { loadDrexBotTask, saveDrexBotTask, type DrexBotTask } from './drexBotTasks';
 
 export const DREX_BOT_FUNCTION = 'drex-execute';
@@ -20,14 +21,16 @@ export function drexBotErrorMessage(failure: unknown): string {
   const raw = typeof failure === 'string' ? failure : failure instanceof Error ? failure.message : '';
   if (raw.includes('DREX_CONCURRENT_TASK_ACTIVE')) return DREX_BOT_MESSAGES.concurrent;
   if (raw.includes('E2B_EXECUTION_TIMEOUT')) return DREX_BOT_MESSAGES.sandboxTimeout;
-  if (raw) return raw;
-  return DREX_BOT_MESSAGES.fallback;
+  // A text of the backend's is kept when it is one for the user; a library's English never is.
+  if (typeof failure === 'string') return keptReplyMessage(failure) ?? DREX_BOT_MESSAGES.fallback;
+  return getServiceErrorMessage(failure, DREX_BOT_MESSAGES.fallback);
 }
 
 const nonEmptyText = (value: unknown): string | null => (typeof value === 'string' && value ? value : null);
 
-/** The failure text of a client error: the JSON body's "message", else its "error", else the error's own message. */
+/** The failure text of a client error: the JSON body's "message", else its "error", else the error mapped for the user. */
 export async function readInvokeError(error: unknown): Promise<string> {
+  if (isTimeoutFailure(error)) return DREX_BOT_MESSAGES.noAnswer;
   const context = (error as { context?: unknown } | null)?.context;
   if (context && typeof (context as Response).text === 'function') {
     try {
@@ -69,6 +72,7 @@ async function callBackend(task: DrexBotTask): Promise<{ report: string; sandbox
     const invoked = client.functions.invoke<DrexReply>(DREX_BOT_FUNCTION, {
       body: { skill_id: task.skillId, task_id: task.id, task_prompt: task.prompt, title: task.title },
       signal: abort.signal,
+      timeout: DREX_BOT_CALL_TIMEOUT_MS,
     });
     const { data, error } = await Promise.race([invoked, stalled]);
     if (error) throw new RunFailure(await readInvokeError(error));

@@ -1,4 +1,7 @@
+import { accountScope, readAccountScopedValue } from '../../accounts/accountScopedValue';
+import { getActiveAccountPhone } from '../../accounts/session';
 import { keyValueStore } from '../../platform/storage';
+import { readStoredList } from '../../platform/storedValues';
 import { AI_CONTENT_GENERATOR, AI_CONTENT_LABEL, createAiContentMetadata, type AiContentMetadata } from '../export/exportFormats';
 import { getDrexBotSkill } from './drexBotSkills';
 
@@ -30,6 +33,7 @@ export interface DrexBotTaskView {
   readonly stageLabel: string;
 }
 
+/** Where an older version kept every account's tasks together; each account's key extends it. */
 export const DREX_BOT_TASKS_STORAGE_KEY = 'nulvane:drexbot:tasks:v1';
 export const DREX_BOT_RUN_DURATION_MS = 15000;
 export const DREX_BOT_TASK_LIMIT = 40;
@@ -88,33 +92,58 @@ function newestFirst(tasks: DrexBotTask[]): DrexBotTask[] {
     .map(({ task }) => task);
 }
 
-async function readTasks(): Promise<DrexBotTask[]> {
-  const stored = await keyValueStore.getItem(DREX_BOT_TASKS_STORAGE_KEY);
-  if (!stored) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return newestFirst(parsed.map(normalizeTask).filter((task): task is DrexBotTask => task !== null));
+/** One account's tasks: the device-wide key, ":" and the phone digits (or "guest"). */
+export function drexBotTasksKey(scope: string): string {
+  return `${DREX_BOT_TASKS_STORAGE_KEY}:${scope}`;
 }
 
-// Every write reads the list after the one before has settled, so a run's end, a retry and a
-// new task never write over each other; a failed write does not hold up the next.
-let writes: Promise<unknown> = Promise.resolve();
+async function activeScope(): Promise<string> {
+  return accountScope(await getActiveAccountPhone());
+}
+
+// A task belongs to the account it was made or opened under: a run that ends after a switch of
+// account is stored in its own account's list, never in the one active by then.
+const owners = new Map<string, string>();
+
+async function readTasks(scope: string): Promise<DrexBotTask[]> {
+  // the list an older version kept for the whole device goes to the first account that reads it
+  // (never to the signed-out guest, which would keep it from the account it belongs to)
+  const stored =
+    scope === accountScope(null)
+      ? await keyValueStore.getItem(drexBotTasksKey(scope))
+      : await readAccountScopedValue(drexBotTasksKey(scope), DREX_BOT_TASKS_STORAGE_KEY);
+  if (!stored) return [];
+  // records that cannot be read are kept aside before the next write of the list
+  const read = readStoredList('drexbot-tasks', drexBotTasksKey(scope), stored, (row) => normalizeTask(row));
+  if (!read) return [];
+  const tasks = newestFirst(read);
+  for (const task of tasks) owners.set(task.id, scope);
+  return tasks;
+}
+
+// Every read and write waits for the one before, so a run's end, a retry and a new task never
+// write over each other, and the first read's hand-over of an older list cannot undo a write;
+// a failed step does not hold up the next.
+let queue: Promise<unknown> = Promise.resolve();
+
+function serialised<T>(work: () => Promise<T>): Promise<T> {
+  const run = queue.then(work, work);
+  queue = run.catch(() => undefined);
+  return run;
+}
 
 function persistTask(task: DrexBotTask): Promise<DrexBotTask> {
-  const write = writes.then(async () => {
-    const others = (await readTasks()).filter((stored) => stored.id !== task.id);
+  return serialised(async () => {
+    const scope = owners.get(task.id) ?? (await activeScope());
+    const others = (await readTasks(scope)).filter((stored) => stored.id !== task.id);
     const list = newestFirst([task, ...others]).slice(0, DREX_BOT_TASK_LIMIT);
-    await keyValueStore.setItem(DREX_BOT_TASKS_STORAGE_KEY, JSON.stringify(list));
+    await keyValueStore.setItem(drexBotTasksKey(scope), JSON.stringify(list));
+    owners.set(task.id, scope);
     return task;
   });
-  writes = write.catch(() => undefined);
-  return write;
 }
+
+const readActive = (): Promise<DrexBotTask[]> => serialised(async () => readTasks(await activeScope()));
 
 function randomBase36(length: number): string {
   let out = '';
@@ -122,10 +151,22 @@ function randomBase36(length: number): string {
   return out.slice(0, length);
 }
 
-export async function createDrexBotTask(input: { skillId: string; prompt: string; costToken: number }, now: Date = new Date()): Promise<DrexBotTask> {
+export function newDrexBotTaskId(now: Date = new Date()): string {
+  return `drex-${now.getTime().toString(36)}-${randomBase36(5)}`;
+}
+
+/**
+ * With `id`, the task takes the id its charge was made for; with `account` ("guest" or the phone
+ * digits), it goes to that account's list even when another account is active by the time it is written.
+ */
+export async function createDrexBotTask(
+  input: { skillId: string; prompt: string; costToken: number; id?: string; account?: string },
+  now: Date = new Date(),
+): Promise<DrexBotTask> {
   const skill = getDrexBotSkill(input.skillId);
   const createdAt = now.toISOString();
-  const id = `drex-${now.getTime().toString(36)}-${randomBase36(5)}`;
+  const id = input.id ?? newDrexBotTaskId(now);
+  if (input.account) owners.set(id, input.account);
   return persistTask({
     costToken: input.costToken,
     createdAt,
@@ -148,17 +189,19 @@ export function saveDrexBotTask(task: DrexBotTask): Promise<DrexBotTask> {
   return persistTask(task);
 }
 
+/** The active account's tasks, newest first. */
 export function listDrexBotTasks(): Promise<DrexBotTask[]> {
-  return readTasks();
+  return readActive();
 }
 
+/** A task of the active account; another account's id finds nothing. */
 export async function loadDrexBotTask(id: string): Promise<DrexBotTask | null> {
-  return (await readTasks()).find((task) => task.id === id) ?? null;
+  return (await readActive()).find((task) => task.id === id) ?? null;
 }
 
 export async function loadLatestDrexBotTask(): Promise<DrexBotTask | null> {
   try {
-    return (await readTasks())[0] ?? null;
+    return (await readActive())[0] ?? null;
   } catch {
     return null;
   }

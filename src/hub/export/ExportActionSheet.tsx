@@ -3,6 +3,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 
 import { appSpacing, radius, useAppTheme, useThemeStyles, type AppPalette, type SemanticPalette } from '../../frame/theme/appTheme';
 import { GlassSheet } from '../../frame/ui/GlassSheet';
+import { shownLabel } from '../../frame/ui/shownLabel';
 import { showAlert } from '../../platform/alert';
 import { LineIcon } from '../../platform/icons';
 import { useSafeAreaInsets } from '../../platform/safeArea';
@@ -142,7 +143,7 @@ export function ExportActionSheet({
         key={row.key}
         testID={`export-action-${row.key}`}
         accessibilityRole="button"
-        accessibilityLabel={row.label}
+        accessibilityLabel={shownLabel([row.label, row.form === 'tile' ? null : detail])}
         accessibilityState={{ disabled, busy: isBusy }}
         disabled={disabled}
         onPress={() => void runner.run(row.key, handler)}

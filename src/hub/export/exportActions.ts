@@ -1,6 +1,7 @@
 // The export actions of the sheet and the rule that runs one at a time; apart from React.
 
 import type { LineIconName } from '../../frame/ui/SkeletonButton';
+import { getServiceErrorMessage } from '../../accounts/service/serviceError';
 
 export type ExportActionKey = 'image' | 'pdf' | 'text' | 'cloud' | 'share';
 
@@ -60,7 +61,7 @@ export function createExportActionRunner(deps: () => ExportActionRunnerDeps): Ex
         deps().onClose();
         deps().alert(row.successTitle, (result && result.message) || row.fallbackMessage);
       } catch (failure) {
-        deps().alert(EXPORT_FAILURE_TITLE, failure instanceof Error && failure.message ? failure.message : EXPORT_FAILURE_FALLBACK);
+        deps().alert(EXPORT_FAILURE_TITLE, getServiceErrorMessage(failure, EXPORT_FAILURE_FALLBACK));
       } finally {
         busy = null;
         deps().setBusy(null);

@@ -2,7 +2,7 @@
 // export folder, a poster in the photo library, both files in the user's cloud storage, or any
 // file in the share sheet. Stateless: each call is one export.
 
-import { getSupabaseClient, type BackendClient } from '../../accounts/service';
+import { getServiceErrorMessage, getSupabaseClient, type BackendClient } from '../../accounts/service';
 import { exportFiles } from '../../platform/exportFiles';
 import { printToPdfFile } from '../../platform/pdfPrinter';
 import { photoLibrary } from '../../platform/photoLibrary';
@@ -79,6 +79,7 @@ export const EXPORT_SERVICE_MESSAGES = Object.freeze({
   quotaEmpty: '云端存储额度为空。',
   authRequired: '请先登录后再保存至云端。',
   recordFailed: '云端资产记录写入失败。',
+  uploadFailed: '云端文件上传失败，请稍后重试。',
   photoPermissionDenied: '请允许访问系统相册后再保存图片。',
   imageCaptureFailed: '导出图片尚未准备好。',
   sharingUnavailable: '当前设备暂不支持系统分享。',
@@ -287,7 +288,7 @@ export async function uploadFileToCloud(input: { file: ExportFile; quota?: Cloud
     bucket.upload(storagePath, bytes, { contentType: file.mimeType, upsert: false }),
     M.uploadTimeout,
   );
-  if (uploaded.error) throw new ExportServiceError('CLOUD_UPLOAD_FAILED', uploaded.error.message);
+  if (uploaded.error) throw new ExportServiceError('CLOUD_UPLOAD_FAILED', getServiceErrorMessage(uploaded.error, M.uploadFailed));
   const inserted = await withCloudTimeout(
     client
       .from(CLOUD_ASSET_TABLE)
@@ -305,7 +306,7 @@ export async function uploadFileToCloud(input: { file: ExportFile; quota?: Cloud
   } catch {
     // the object stays; the failure below is what the user needs to know
   }
-  throw new ExportServiceError('CLOUD_ASSET_RECORD_FAILED', inserted.error?.message || M.recordFailed);
+  throw new ExportServiceError('CLOUD_ASSET_RECORD_FAILED', getServiceErrorMessage(inserted.error, M.recordFailed));
 }
 
 async function rollBack(uploaded: readonly ExportFile[]): Promise<void> {

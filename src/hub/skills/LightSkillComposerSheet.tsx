@@ -12,6 +12,7 @@ import { LIGHT_SKILL_INPUT_LIMIT, formatSkillNumber } from './lightSkillRun';
 import { accentTones } from './lightSkillStyles';
 import type { LightweightSkill } from './lightweightSkills';
 import { useLightSkillRun } from './useLightSkillRun';
+import { useModalAnimation } from '../../frame/theme/reduceMotion';
 
 export interface LightSkillComposerSheetProps {
   skill: LightweightSkill | null;
@@ -23,12 +24,13 @@ export function LightSkillComposerSheet({ skill, onClose }: LightSkillComposerSh
   const { colors } = useTheme();
   const { height } = useWindowDimensions();
   const { state, controller, spendable } = useLightSkillRun(skill, 'sheet');
+  const entrance = useModalAnimation('slide');
   if (!skill) return null;
   const tone = accentTones(colors, skill.accent);
   const showOutput = state.running || state.output !== '' || state.error !== null;
 
   return (
-    <Modal transparent visible animationType="slide" statusBarTranslucent onRequestClose={onClose} aria-label={skill.title}>
+    <Modal transparent visible animationType={entrance} statusBarTranslucent onRequestClose={onClose} aria-label={skill.title}>
       <KeyboardAvoidingView behavior="padding" style={styles.container}>
         <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="关闭技能输入弹窗" onPress={onClose} />
         <GlassPanel glow style={[styles.panel, { maxHeight: height * 0.88 }]}>

@@ -5,13 +5,15 @@ import { radii, spacing, useTheme } from '../../frame/theme';
 import { GlassPanel } from '../../frame/ui/GlassPanel';
 import { LineIcon, RoundedIcon } from '../../platform/icons';
 import { formatSkillNumber } from './lightSkillRun';
+import { useModalAnimation } from '../../frame/theme/reduceMotion';
 
 /** "当前 Token 余额不足": the way to the token store. */
 export function LightSkillShortageDialog({ visible, price, onClose, withClose }: { visible: boolean; price: number; onClose(): void; withClose?: boolean }) {
   const { colors } = useTheme();
+  const entrance = useModalAnimation('fade');
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose} aria-label="当前 Token 余额不足">
+    <Modal transparent visible animationType={entrance} onRequestClose={onClose} aria-label="当前 Token 余额不足">
       <View style={[styles.backdrop, { backgroundColor: colors.overlayStrong }]}>
         <GlassPanel glow style={styles.dialog}>
           {withClose ? (

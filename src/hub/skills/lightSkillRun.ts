@@ -2,6 +2,8 @@
 
 import type { TovraHubStreamOptions } from '../stream/types';
 import type { LightweightSkill } from './lightweightSkills';
+import { getServiceErrorMessage } from '../../accounts/service/serviceError';
+import { limitText } from '../../frame/ui/textLimit';
 
 export type LightSkillSurface = 'sheet' | 'screen';
 
@@ -103,7 +105,7 @@ export function createLightSkillController(deps: () => LightSkillRunDeps): Light
     },
     setInput(text) {
       if (state.running) return;
-      update({ input: deps().surface === 'screen' ? text.slice(0, LIGHT_SKILL_INPUT_LIMIT) : text });
+      update({ input: deps().surface === 'screen' ? limitText(text, LIGHT_SKILL_INPUT_LIMIT).text : text });
     },
     async run() {
       const active = skill;
@@ -155,7 +157,7 @@ export function createLightSkillController(deps: () => LightSkillRunDeps): Light
           update({ error: LIGHT_SKILL_TEXTS.stopped });
           return;
         }
-        const message = failure instanceof Error && failure.message ? failure.message : LIGHT_SKILL_TEXTS.failed;
+        const message = getServiceErrorMessage(failure, LIGHT_SKILL_TEXTS.failed);
         update({ error: message, ...(message.includes(LIGHT_SKILL_TEXTS.shortageMarker) ? { shortageOpen: true } : {}) });
       } finally {
         if (current === source) current = null;

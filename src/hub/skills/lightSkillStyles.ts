@@ -65,5 +65,7 @@ export function createLightSkillStyles(palette: ThemePalette, isDark: boolean) {
     actions: { flexDirection: 'row', gap: spacing.sm },
     action: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, minHeight: 44, borderWidth: 1, borderRadius: 22, borderColor: palette.border },
     actionText: { fontSize: 14, fontWeight: '700', color: palette.textPrimary },
+    // Alone in a column: its own size, not the row share (a bare flex 0 keeps a zero basis on the web).
+    loneAction: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', paddingHorizontal: 24 },
   });
 }

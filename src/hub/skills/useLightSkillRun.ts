@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { useEcosystemState } from '../../economy/EcosystemState';
+import { useEcosystemState, type EcosystemStateValue } from '../../economy/EcosystemState';
 import { showAlert } from '../../platform/alert';
 import { streamTovraHubReply } from '../stream/streamTovraHubReply';
 import { createLightSkillController, type LightSkillRunDeps, type LightSkillSurface } from './lightSkillRun';
@@ -19,6 +19,15 @@ export function spendableBalance(wallet: LightSkillWalletFields): number {
   return Math.max(0, wallet.monthlyQuota - wallet.monthlyUsedQuota) + (wallet.sharedPool ? wallet.tokenPoolBalance : 0) + wallet.generalBalance;
 }
 
+/**
+ * The refresh after a run, for the account shown as the run starts (read at that moment): the
+ * cloud's figures are fetched for that account only, never for another shown by the end.
+ */
+export function runnerRefresh(wallet: Pick<EcosystemStateValue, 'captureAccount' | 'walletFor'>): () => Promise<unknown> {
+  const runner = wallet.captureAccount();
+  return () => (runner ? wallet.walletFor(runner).refreshBillingState() : Promise.resolve(false));
+}
+
 export function useLightSkillRun(skill: LightweightSkill | null, surface: LightSkillSurface) {
   const wallet = useEcosystemState();
   const spendable = spendableBalance(wallet);
@@ -26,7 +35,10 @@ export function useLightSkillRun(skill: LightweightSkill | null, surface: LightS
   deps.current = {
     surface,
     stream: streamTovraHubReply,
-    refreshBillingState: wallet.refreshBillingState,
+    // read as a run starts (the controller takes its deps then)
+    get refreshBillingState() {
+      return runnerRefresh(wallet);
+    },
     spendable: () => spendable,
     alert: (title, message) => showAlert(title, message),
     now: () => Date.now(),

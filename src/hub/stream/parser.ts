@@ -1,4 +1,5 @@
 import type { MemoryAnchor, TovraHubStreamEvent } from './types';
+import { keptReplyMessage } from '../../accounts/service/serviceError';
 
 export const DEFAULT_MEMORY_ANCHOR_LABEL = '长期记忆';
 export const SERVER_ERROR_FALLBACK_MESSAGE = '流式服务返回错误';
@@ -112,7 +113,8 @@ export function parseTovraHubSsePayload(payload: string): TovraHubStreamEvent[] 
       : holdsValue(parsed.error)
         ? errorText(parsed.error)
         : SERVER_ERROR_FALLBACK_MESSAGE;
-    throw new TovraHubServerError(message || SERVER_ERROR_FALLBACK_MESSAGE);
+    // The server's own text reaches the user only when it is written for one (Chinese).
+    throw new TovraHubServerError(keptReplyMessage(message) || SERVER_ERROR_FALLBACK_MESSAGE);
   }
 
   if (type === 'memory' || holdsValue(parsed.memory) || holdsValue(parsed.anchor)) {

@@ -7,9 +7,10 @@ import {
   createAuthorizationCertificate,
   getAuthorizationCertificate,
   getDataContributionStats,
+  authorizationCertificateKey,
   revokeAuthorizationCertificate,
-  revokeModelTrainingAuthorization,
 } from '../authorizationCertificate';
+import { revokeModelTrainingAuthorization } from '../modelTraining';
 
 const AT = new Date('2026-12-01T08:00:00.000Z');
 const LATER = new Date('2026-12-02T08:00:00.000Z');
@@ -60,11 +61,33 @@ describe('creating and revoking', () => {
     expect((await revokeAuthorizationCertificate(LATER))?.revokedAt).toBe(LATER.toISOString());
   });
 
-  test('the certificate is the device\'s: another account sees the same one', async () => {
-    fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: '13800138000' });
-    const created = await createAuthorizationCertificate(AT);
+  test('each account has its own certificate; one left device-wide goes to the first account that reads it', async () => {
+    const A = '13800138000';
+    const B = '13900139000';
+    const legacy = { authorizationHash: 'old', authorizedAt: AT.toISOString(), revokedAt: null };
+    fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: A, [AUTHORIZATION_CERTIFICATE_KEY]: JSON.stringify(legacy) });
+    expect(await getAuthorizationCertificate()).toMatchObject({ authorizationHash: 'old' });
+    expect(fakeStore.data.has(AUTHORIZATION_CERTIFICATE_KEY)).toBe(false);
+
+    fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: B });
+    expect(await getAuthorizationCertificate()).toBeNull();
+    expect(await revokeAuthorizationCertificate(LATER)).toBeNull();
+    const own = await createAuthorizationCertificate(LATER);
+    expect(JSON.parse(fakeStore.data.get(authorizationCertificateKey(B))!)).toEqual(own);
+
+    fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: A });
+    expect(await getAuthorizationCertificate()).toMatchObject({ authorizationHash: 'old', revokedAt: null });
+    expect(authorizationCertificateKey(A)).toBe(`nulvane:data:authorization-certificate:${A}`);
+  });
+
+  test('creating over a device-wide certificate keeps it from the next account', async () => {
+    fakeStore.seed({
+      [ACTIVE_ACCOUNT_STORAGE_KEY]: '13800138000',
+      [AUTHORIZATION_CERTIFICATE_KEY]: JSON.stringify({ authorizationHash: 'old', authorizedAt: AT.toISOString() }),
+    });
+    await createAuthorizationCertificate(LATER);
     fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: '13900139000' });
-    expect(await getAuthorizationCertificate()).toEqual(created);
+    expect(await getAuthorizationCertificate()).toBeNull();
   });
 
   test('revoking the training authorization turns the consent off first', async () => {

@@ -5,13 +5,15 @@ import { renderRouter } from 'expo-router/testing-library';
 
 import { VorlStoreProvider } from '../../accounts/VorlStore';
 import { ThemeProvider } from '../../frame/theme';
-import { AI_TRAINING_SETTING_KEY } from '../../accounts/consent';
+import { AI_TRAINING_SETTING_KEY, setAiTrainingEnabled } from '../../accounts/consent';
 import { fakeStore } from '../../../test/fakes/storage';
-import { AUTHORIZATION_CERTIFICATE_KEY, createAuthorizationCertificate } from '../authorizationCertificate';
+import { authorizationCertificateKey, createAuthorizationCertificate } from '../authorizationCertificate';
 import DataSecurityCenterRoute from '../DataSecurityCenterRoute';
 import { DataScreen } from '../DataScreen';
-import MindInfusion from '../MindInfusion';
+import MindInfusion, { TRAINABLE_NEEDS_CONSENT } from '../MindInfusion';
 import { loadUserMemories, saveMindInfusionMemory } from '../userMemoryStore';
+import { VorlStoreReadyMark, waitForVorlStoreReady } from '../../../test/vorlStoreReady';
+import { STORAGE_FULL_MESSAGE } from '../../platform/storedValues';
 
 const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 beforeEach(() => alertSpy.mockClear());
@@ -21,6 +23,7 @@ const routes = {
     <ThemeProvider mode="dark">
       <VorlStoreProvider>
         <Stack screenOptions={{ headerShown: false }} />
+        <VorlStoreReadyMark />
       </VorlStoreProvider>
     </ThemeProvider>
   ),
@@ -43,9 +46,11 @@ describe('the memory tab', () => {
     expect(screen.getByTestId('data-security-chip').props.children).toBe('随时可撤回');
     expect(screen.getByTestId('data-security-meta').props.children).toBe('0 条记忆 · 0 项授权');
     expect(screen.queryAllByTestId('orbit-arc')).toHaveLength(0);
+    await waitForVorlStoreReady();
   });
 
   test('six memories show the four newest; a live certificate reads as authorized', async () => {
+    await setAiTrainingEnabled(true);
     for (let i = 0; i < 6; i += 1) await saveMindInfusionMemory(`喜欢第${i}种茶`, i === 5 ? 'trainable' : 'local');
     await createAuthorizationCertificate();
     renderRouter(routes, { initialUrl: '/memory' });
@@ -67,12 +72,15 @@ describe('the data security centre', () => {
     await waitFor(() => expect(screen.queryByTestId('security-figure-云端同步')?.props.children).toBe(1));
   });
 
-  test('revoking turns the training consent off; a failing switch keeps the certificate and says so', async () => {
+  test('revoking turns the training consent off and the memories\' level down; a failing switch keeps the certificate and says so', async () => {
+    await setAiTrainingEnabled(true);
+    await saveMindInfusionMemory('我是厨师', 'trainable');
     await createAuthorizationCertificate();
-    fakeStore.seed({ [AI_TRAINING_SETTING_KEY]: '1' });
     renderRouter(routes, { initialUrl: '/data-security-center?tab=authorization' });
+    expect(await screen.findByText(/^模型优化 · /)).toBeTruthy();
     fireEvent.press(await screen.findByLabelText(/撤回模型优化授权$/));
     expect(await screen.findByText('未授权')).toBeTruthy();
+    expect(await screen.findByText(/^云端同步 · /)).toBeTruthy();
     expect(fakeStore.data.get(AI_TRAINING_SETTING_KEY)).toBe('0');
 
     fireEvent.press(screen.getByLabelText(/创建模型优化授权$/));
@@ -84,7 +92,7 @@ describe('the data security centre', () => {
     fireEvent.press(screen.getByLabelText(/撤回模型优化授权$/));
     await waitFor(() => expect(lastAlert()?.slice(0, 2)).toEqual(['撤回失败', '撤回失败，请稍后重试。']));
     fakeStore.heal();
-    expect(JSON.parse(fakeStore.data.get(AUTHORIZATION_CERTIFICATE_KEY)!).revokedAt).toBeNull();
+    expect(JSON.parse(fakeStore.data.get(authorizationCertificateKey(null))!).revokedAt).toBeNull();
     expect(screen.getByText('已授权')).toBeTruthy();
   });
 
@@ -132,12 +140,29 @@ describe('mind infusion', () => {
     expect(await screen.findByTestId('security-tab-overview')).toBeTruthy();
   });
 
+  test('the optimisation level is offered only with the account\'s training consent', async () => {
+    const page = renderRouter(routes, { initialUrl: '/mind-infusion' });
+    const level = await screen.findByLabelText('允许优化模型');
+    expect(level.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByText(TRAINABLE_NEEDS_CONSENT)).toBeTruthy();
+    fireEvent.press(level);
+    expect(screen.getByLabelText('允许优化模型').props.accessibilityState.checked).toBe(false);
+    page.unmount();
+
+    await setAiTrainingEnabled(true);
+    renderRouter(routes, { initialUrl: '/mind-infusion' });
+    await waitFor(() => expect(screen.getByLabelText('允许优化模型').props.accessibilityState.disabled).toBe(false));
+    fireEvent.press(screen.getByLabelText('允许优化模型'));
+    expect(screen.getByLabelText('允许优化模型').props.accessibilityState.checked).toBe(true);
+  });
+
   test('a failed save shows the store\'s message and keeps the text', async () => {
     renderRouter(routes, { initialUrl: '/mind-infusion' });
     fireEvent.changeText(await screen.findByLabelText('输入需要灌注的记忆'), '不吃香菜');
-    fakeStore.failOn('setItem', new Error('存储空间不足'));
+    // the storage's own exception is English; the page shows Chinese
+    fakeStore.failOn('setItem', new Error("Failed to execute 'setItem' on 'Storage': exceeded the quota."));
     fireEvent.press(screen.getByLabelText('提交心智灌注'));
-    await waitFor(() => expect(lastAlert()?.slice(0, 2)).toEqual(['保存失败', '存储空间不足']));
+    await waitFor(() => expect(lastAlert()?.slice(0, 2)).toEqual(['保存失败', STORAGE_FULL_MESSAGE]));
     expect(screen.getByLabelText('输入需要灌注的记忆').props.value).toBe('不吃香菜');
     await waitFor(() => expect(screen.queryByText('灌注这段记忆')).toBeTruthy());
   });

@@ -47,7 +47,7 @@ describe('the preference catalogue and rules', () => {
     ['{"a":1}', []],
     ['["x", 3, "y"]', ['x', 'y']],
   ])('a stored value %j reads as %j', (text, list) => {
-    expect(parseStoredPreferenceList(text)).toEqual(list);
+    expect(parseStoredPreferenceList(text, 'nulvane:preferences:custom')).toEqual(list);
   });
 
   test.each([

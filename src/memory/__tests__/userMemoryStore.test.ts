@@ -1,3 +1,4 @@
+import { setAiTrainingEnabled } from '../../accounts/consent';
 import { fakeStore } from '../../../test/fakes/storage';
 import { createAuthorizationCertificate, revokeAuthorizationCertificate } from '../authorizationCertificate';
 import {
@@ -38,6 +39,7 @@ describe('statistics', () => {
   });
 
   test('the dashboard counts the certificate only while it is live; one read serves list and figures', async () => {
+    await setAiTrainingEnabled(true);
     await saveMindInfusionMemory('喜欢安静', 'trainable');
     await createAuthorizationCertificate();
     expect(await getUserMemoryDashboardStats()).toMatchObject({ authorized: 2, total: 1 });

@@ -213,6 +213,7 @@ describe('one charge per week', () => {
       return result;
     });
     const store = {
+      multiGet: (keys: readonly string[]) => fakeStore.multiGet(keys),
       multiSet: jest.fn(async (pairs: readonly [string, string][]) => {
         events.push('mark');
         await fakeStore.multiSet(pairs);
@@ -257,6 +258,32 @@ describe('one charge per week', () => {
     const { events, run } = setup({ ok: true, requiresOverdraft: false });
     expect(await run(true)).toBe('generated');
     expect(events).toEqual(['mark', 'charge:周报生成（临时 Token 额度）:20000:true']);
+  });
+
+  test('any number of pages, taps and retries charge the week once: the marks are read again inside the one lock', async () => {
+    const { charge, run } = setup({ ok: true, requiresOverdraft: false });
+    // two pages mounted before either generated, each tapped, plus a retry
+    const outcomes = await Promise.all([run(), run(), run(true)]);
+    expect(outcomes).toEqual(['generated', 'already-generated', 'already-generated']);
+    expect(charge).toHaveBeenCalledTimes(1);
+  });
+
+  test('a charge that fails lets the next page try again; a slow charge holds the others until it ends', async () => {
+    let finish!: (result: WeeklyReportCharge) => void;
+    const charge = jest
+      .fn<Promise<WeeklyReportCharge>, [string, number, boolean]>()
+      .mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)))
+      .mockResolvedValue({ ok: true, requiresOverdraft: false });
+    const store = { multiGet: fakeStore.multiGet, multiSet: fakeStore.multiSet, multiRemove: fakeStore.multiRemove };
+    const run = () => chargeWeeklyReport({ store, charge, now: () => at }, { scope: '13800138000', weekCode: 'W12', overdraft: false });
+    const first = run();
+    const second = run();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(charge).toHaveBeenCalledTimes(1);
+    finish({ ok: false, requiresOverdraft: false });
+    expect(await first).toBe('refused');
+    expect(await second).toBe('generated');
+    expect(charge).toHaveBeenCalledTimes(2);
   });
 
   test('a failed removal leaves the week counted as generated', async () => {

@@ -40,8 +40,14 @@ const mockWallet: {
     return { ok: false, requiresOverdraft: shortfall <= mockWallet.headroom, reason: 'INSUFFICIENT_TOKENS' };
   }),
 };
+// The account shown is the one the store names; a step's wallet charges that account.
+const mockShown = () => mockStore().data.get('nulvane:active-account-phone') || 'guest';
+const mockStore = () => jest.requireActual('../../../test/fakes/storage').fakeStore as typeof fakeStore;
 jest.mock('../../economy/EcosystemState', () => ({
-  useEcosystemState: () => ({ chargeCompute: mockWallet.chargeCompute }),
+  useEcosystemState: () => ({
+    captureAccount: () => ({ account: mockShown(), key: `wallet:${mockShown()}`, lineage: 1 }),
+    walletFor: () => ({ chargeCompute: async (scene: string, amount: number, allow?: boolean) => mockWallet.chargeCompute(scene, amount, allow) }),
+  }),
 }));
 
 const mockMotion = { reduce: false };
@@ -78,6 +84,7 @@ const pressAlertButton = (label: string) => {
 };
 
 const PHONE = '13800138000';
+const SHARE_LABEL = '导出 / 分享，分享周报';
 const STARTER_WALLET = JSON.stringify({ litNodeIds: ['people', 'calendar'] });
 const weekCode = () => getWeeklyReportWeekCode(new Date());
 const letter = () => buildWeeklyReport({ ecosystem: STARTER_WALLET, customPreferences: null, selectedCategories: null, selectedOptions: null }).reportCopy;
@@ -130,6 +137,31 @@ describe('generating the weekly report', () => {
     const keys = getWeeklyReportGenerationKeys(PHONE, weekCode());
     expect(fakeStore.data.get(keys.generatedKey)).toEqual(fakeStore.data.get(keys.billingKey));
     expect(screen.getByTestId('weekly-report-letter').props.children).toEqual([letter(), '']);
+  });
+
+  test('two report pages on the stack, each tapped: one charge, and the second shows the poster', async () => {
+    signedIn();
+    await openReport();
+    await screen.findByLabelText('生成我的周报');
+    await act(async () => {
+      router.push({ pathname: '/weekly-report', params: { again: '1' } });
+    });
+    await waitFor(() => expect(screen.getAllByLabelText('生成我的周报', { includeHiddenElements: true })).toHaveLength(2));
+    const [under, top] = screen.getAllByLabelText('生成我的周报', { includeHiddenElements: true });
+    fireEvent.press(top);
+    fireEvent.press(under);
+    await waitFor(() => expect(screen.getAllByTestId('weekly-report-poster', { includeHiddenElements: true })).toHaveLength(2));
+    expect(mockWallet.chargeCompute).toHaveBeenCalledTimes(1);
+  });
+
+  test('a page of an account that is no longer shown charges no one', async () => {
+    signedIn();
+    await openReport();
+    await screen.findByLabelText('生成我的周报');
+    fakeStore.data.set('nulvane:active-account-phone', '13900000002');
+    fireEvent.press(screen.getByLabelText('生成我的周报'));
+    expect(lastAlert()?.slice(0, 2)).toEqual(['账号已切换', '这份周报属于切换前的账号，请返回后重新打开周报。']);
+    expect(mockWallet.chargeCompute).not.toHaveBeenCalled();
   });
 
   test('without an account: the device-wide wallet record and the "anonymous" marks', async () => {
@@ -236,7 +268,7 @@ describe('the letter and the exports', () => {
     });
     expect(screen.getByTestId('weekly-report-letter').props.children).toEqual([letter().slice(0, 5), '▍']);
 
-    fireEvent.press(screen.getByLabelText('分享周报'));
+    fireEvent.press(screen.getByLabelText(SHARE_LABEL));
     await act(async () => {
       fireEvent.press(screen.getByTestId('export-action-image'));
     });
@@ -260,12 +292,12 @@ describe('the letter and the exports', () => {
   test('under reduce motion the whole letter shows at once; text export and share carry the week', async () => {
     await generated();
     expect(screen.getByTestId('weekly-report-letter').props.children).toEqual([letter(), '']);
-    fireEvent.press(screen.getByLabelText('分享周报'));
+    fireEvent.press(screen.getByLabelText(SHARE_LABEL));
     fireEvent.press(screen.getByTestId('export-action-text'));
     await waitFor(() => expect(lastAlert()?.[0]).toBe('文本已保存'));
     expect(lastAlert()?.[1]).toBe(`Markdown 已保存：nulvane-weekly-${weekCode()}-t.md`);
 
-    fireEvent.press(screen.getByLabelText('分享周报'));
+    fireEvent.press(screen.getByLabelText(SHARE_LABEL));
     fireEvent.press(screen.getByTestId('export-action-share'));
     await waitFor(() => expect(lastAlert()?.[0]).toBe('分享已准备'));
     expect(mockExport.share).toHaveBeenCalledWith(
@@ -277,7 +309,7 @@ describe('the letter and the exports', () => {
   test('a poster that cannot be captured: share says so', async () => {
     mockCapture.mockResolvedValueOnce(null as unknown as string);
     await generated();
-    fireEvent.press(screen.getByLabelText('分享周报'));
+    fireEvent.press(screen.getByLabelText(SHARE_LABEL));
     fireEvent.press(screen.getByTestId('export-action-share'));
     await waitFor(() => expect(lastAlert()?.slice(0, 2)).toEqual(['操作未完成', '周报海报暂时无法生成。']));
   });

@@ -52,6 +52,25 @@ test('a new event carries the local time zone; its id is passed on', async () =>
   expect(create).toHaveBeenCalledWith('a', { ...event, timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone });
 });
 
+// Run under TZ=Asia/Shanghai and TZ=America/New_York too: a local midnight east of UTC is the
+// evening before in UTC, which is where an all-day event written as local time lands.
+describe('an all-day event goes to the platform as UTC midnights in the UTC zone', () => {
+  test.each<[string, Date, Date, string, string]>([
+    ['one day', new Date(2026, 10, 6), new Date(2026, 10, 7), '2026-11-06T00:00:00.000Z', '2026-11-07T00:00:00.000Z'],
+    // New York leaves summer time that day: 25 local hours, still one day
+    ['the day clocks go back', new Date(2026, 10, 1), new Date(2026, 10, 2), '2026-11-01T00:00:00.000Z', '2026-11-02T00:00:00.000Z'],
+    ['two days', new Date(2026, 2, 12), new Date(2026, 2, 14), '2026-03-12T00:00:00.000Z', '2026-03-14T00:00:00.000Z'],
+    ['an end inside a day counts that day', new Date(2026, 2, 12, 9), new Date(2026, 2, 12, 10), '2026-03-12T00:00:00.000Z', '2026-03-13T00:00:00.000Z'],
+    ['an end before the start still gives one day', new Date(2026, 2, 12), new Date(2026, 2, 11), '2026-03-12T00:00:00.000Z', '2026-03-13T00:00:00.000Z'],
+  ])('%s', async (_label, startDate, endDate, start, end) => {
+    create.mockResolvedValue('7');
+    await deviceCalendar.createEvent('a', { title: '合同截止', startDate, endDate, location: '', notes: '摘要', allDay: true });
+    const [, handed] = create.mock.calls[0];
+    expect(handed).toEqual({ title: '合同截止', location: '', notes: '摘要', allDay: true, timeZone: 'UTC', startDate: expect.any(Date), endDate: expect.any(Date) });
+    expect([handed.startDate.toISOString(), handed.endDate.toISOString()]).toEqual([start, end]);
+  });
+});
+
 test.each(['listEventCalendars', 'listEvents', 'createEvent'] as const)('the web has no calendar: %s fails with the text', async (operation) => {
   const call = webCalendar[operation] as (...args: unknown[]) => Promise<unknown>;
   await expect(call(['a'], new Date(), new Date())).rejects.toThrow('网页版无法访问系统日历，请在安卓手机上使用。');

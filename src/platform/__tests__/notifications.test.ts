@@ -7,6 +7,8 @@ const { notifications } = jest.requireActual<{ notifications: NotificationsFacil
 const library = Notifications as unknown as {
   getLastNotificationResponse: jest.Mock;
   clearLastNotificationResponse: jest.Mock;
+  addNotificationReceivedListener: jest.Mock;
+  cancelAllScheduledNotificationsAsync: jest.Mock;
 };
 
 const tapped = {
@@ -79,5 +81,24 @@ describe('scheduling through the library', () => {
     await notifications.cancel('native-1');
     expect(lib.cancelScheduledNotificationAsync).toHaveBeenCalledWith('native-1');
     await expect(notifications.requestPermission()).resolves.toEqual({ status: 'denied', canAskAgain: false });
+  });
+});
+
+describe('arrivals and clearing everything', () => {
+  test('an arrival reaches the listener in the app\'s own form; unsubscribing removes it', () => {
+    const remove = jest.fn();
+    library.addNotificationReceivedListener.mockReturnValueOnce({ remove });
+    const arrived: unknown[] = [];
+    const stop = notifications.addReceivedListener((notification) => arrived.push(notification));
+    const [[deliver]] = library.addNotificationReceivedListener.mock.calls.slice(-1);
+    deliver(tapped.notification);
+    expect(arrived).toEqual([{ request: { identifier: 'scene-1', content: { title: '会议提醒', body: '10 分钟后开始', data: { route: '/meeting-notification' } } } }]);
+    stop();
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
+
+  test('cancelling all goes to the library once', async () => {
+    await notifications.cancelAll();
+    expect(library.cancelAllScheduledNotificationsAsync).toHaveBeenCalledTimes(1);
   });
 });

@@ -51,6 +51,21 @@ describe('permission in the browser', () => {
     await expect(notifications.getPermission()).resolves.toEqual(read);
     await expect(notifications.requestPermission()).resolves.toEqual(asked);
   });
+
+  test('outside a user gesture the question is not put, and stays open for one', async () => {
+    install('default', 'granted');
+    const navigatorWithActivation = navigator as { userActivation?: { isActive: boolean } };
+    Object.defineProperty(navigator, 'userActivation', { configurable: true, value: { isActive: false } });
+    try {
+      FakeNotification.requestPermission.mockClear();
+      await expect(notifications.requestPermission()).resolves.toEqual({ status: 'undetermined', canAskAgain: true });
+      expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
+      Object.defineProperty(navigator, 'userActivation', { configurable: true, value: { isActive: true } });
+      await expect(notifications.requestPermission()).resolves.toEqual({ status: 'granted', canAskAgain: true });
+    } finally {
+      delete navigatorWithActivation.userActivation;
+    }
+  });
 });
 
 describe('scheduled notifications while the page is open', () => {
@@ -83,6 +98,21 @@ describe('scheduled notifications while the page is open', () => {
     await notifications.cancel(id);
     jest.advanceTimersByTime(48 * 3_600_000);
     expect(FakeNotification.shown).toHaveLength(2);
+  });
+
+  test('arrivals reach the received listeners; cancelling all leaves nothing to fire', async () => {
+    install('granted');
+    const arrived: string[] = [];
+    const stop = notifications.addReceivedListener((notification) => arrived.push(notification.request.identifier));
+    const first = await notifications.schedule(content, { type: 'interval', seconds: 5, repeats: false, channelId: 'c' });
+    await notifications.schedule(content, { type: 'daily', hour: 8, minute: 0, channelId: 'c' });
+    jest.advanceTimersByTime(5000);
+    expect(arrived).toEqual([first]);
+    await notifications.cancelAll();
+    jest.advanceTimersByTime(72 * 3_600_000);
+    expect(arrived).toEqual([first]);
+    expect(FakeNotification.shown).toHaveLength(1);
+    stop();
   });
 
   test('a date one shows at its moment', async () => {

@@ -14,6 +14,10 @@ import { PDFDict, PDFDocument, PDFHexString, PDFName, PDFRawStream, PDFString, d
 import { layoutExportPdf, stampPdfInfo } from '../pdfLayout';
 import type { PdfExportDocument } from '../pdfTypes';
 
+// Loaded in Node, the reader polyfills page drawing from two optional packages that are not
+// installed; reading text never draws, so they stand empty here rather than fail at every load.
+jest.mock('canvas', () => ({}), { virtual: true });
+jest.mock('path2d-polyfill', () => ({ polyfillPath2D: () => undefined }), { virtual: true });
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const pdfjs = require('pdfjs-dist/legacy/build/pdf.js') as {
   getDocument(source: { data: Uint8Array; disableFontFace?: boolean; verbosity?: number }): { promise: Promise<PdfJsDocument> };
@@ -23,10 +27,8 @@ interface PdfJsDocument {
   getPage(n: number): Promise<{ getTextContent(): Promise<{ items: { str: string }[] }> }>;
 }
 
-const fonts = {
-  cjk: new Uint8Array(readFileSync(join(__dirname, '../../../assets/fonts/DroidSansFallbackFull.ttf'))),
-  latin: new Uint8Array(readFileSync(join(__dirname, '../../../assets/fonts/DejaVuSans.ttf'))),
-};
+const fontFile = (name: string) => new Uint8Array(readFileSync(join(__dirname, '../../../assets/fonts', name)));
+const fonts = { cjk: fontFile('DroidSansFallbackFull.ttf'), latin: fontFile('DejaVuSans.ttf'), hangul: fontFile('NanumSquareR.ttf') };
 const LABEL = '本内容由Ostrel AI 生成';
 
 // Each test lays out a document with two fonts of several megabytes and reads it back: CPU work that
@@ -103,18 +105,44 @@ test('the record goes into the document information, also when stamped onto a pr
   expect(stamped.info.entries).toEqual(Object.fromEntries(entries));
 });
 
-test('the embedded fonts carry outlines for every character drawn (blank Chinese would pass a text extractor)', async () => {
-  const doc = await PDFDocument.load(await make(documentOf('周报完成，客户沟通 ABC')));
-  const programs = doc.context
+async function embeddedFonts(bytes: Uint8Array) {
+  const doc = await PDFDocument.load(bytes);
+  return doc.context
     .enumerateIndirectObjects()
     .map(([, object]) => object)
     .filter((object): object is PDFDict => object instanceof PDFDict && object.has(PDFName.of('FontFile2')))
     .map((descriptor) => doc.context.lookup(descriptor.get(PDFName.of('FontFile2'))) as PDFRawStream)
     .map((stream) => fontkit.create(decodePDFRawStream(stream).decode()));
-  expect(programs).toHaveLength(2);
-  for (const char of '职场周报第三周完成客户沟通本内容由生成') {
+}
+
+function expectOutlines(programs: Awaited<ReturnType<typeof embeddedFonts>>, text: string) {
+  for (const char of text) {
     const codePoint = char.codePointAt(0) as number;
     const font = programs.find((each) => each.hasGlyphForCodePoint(codePoint) && each.glyphForCodePoint(codePoint).path.toSVG() !== '');
-    expect(font).toBeDefined();
+    expect([char, font !== undefined]).toEqual([char, true]);
   }
+}
+
+test('the embedded fonts carry outlines for every character drawn (blank Chinese would pass a text extractor)', async () => {
+  const programs = await embeddedFonts(await make(documentOf('周报完成，客户沟通 ABC')));
+  // no Hangul in the text: the Hangul font stays out
+  expect(programs).toHaveLength(2);
+  expectOutlines(programs, '职场周报第三周完成客户沟通本内容由生成');
+});
+
+test('Korean prints from the Hangul font; an emoji no font has prints as one plain marker', async () => {
+  const content = '번역 결과：안녕하세요, 오늘 회의는 세 시입니다。\n表情 🦄 ❤️ 👨‍👩‍👧 完';
+  const bytes = await make(documentOf(content));
+  const { pages } = await read(bytes);
+  expect(compact(pages[0])).toContain(compact('번역 결과：안녕하세요, 오늘 회의는 세 시입니다。'));
+  expect(compact(pages[0])).toContain('表情□❤□完');
+  expect(pages[0]).not.toContain('\uFFFD');
+  const programs = await embeddedFonts(bytes);
+  expect(programs).toHaveLength(3);
+  expectOutlines(programs, '번역결과안녕하세요오늘회의는세시입니다');
+});
+
+test('without the Hangul font (its load skipped) Korean still lays out, as U+FFFD', async () => {
+  const { pages } = await read(await layoutExportPdf(documentOf('안녕'), { cjk: fonts.cjk, latin: fonts.latin }));
+  expect(pages[0]).toContain('\uFFFD');
 });

@@ -1,4 +1,4 @@
-import { createWebSocket, wrapWebSocket, type NativeWebSocketLike, type WebSocketHandlers } from '../webSocket';
+import { createWebSocket, isDevelopmentLoopbackSocket, wrapWebSocket, type NativeWebSocketLike, type WebSocketHandlers } from '../webSocket';
 
 type Handler = (event?: unknown) => void;
 
@@ -113,5 +113,27 @@ describe('createWebSocket', () => {
   test('fails plainly where there is no WebSocket', () => {
     globals.WebSocket = undefined;
     expect(() => createWebSocket('wss://iat.test')).toThrow('WebSocket is not available on this device.');
+  });
+});
+
+describe('isDevelopmentLoopbackSocket', () => {
+  test.each([
+    ['ws://127.0.0.1:8790/v2/iat?authorization=a', true],
+    ['ws://127.9.0.1/v1', true],
+    ['WS://localhost:9', true],
+    ['ws://[::1]:9/', true],
+    ['ws://iat.provider.test/v2/iat', false],
+    ['ws://127.0.0.1.example.com/v2/iat', false],
+    ['ws://localhost.example.com:9/', false],
+    ['ws://10.0.0.2:9/', false],
+    ['ws://user@127.0.0.1/', false],
+    ['wss://127.0.0.1:9/', false],
+    ['http://127.0.0.1:9/', false],
+  ])('%s in a development build: %s', (url, accepted) => {
+    expect(isDevelopmentLoopbackSocket(url, true)).toBe(accepted);
+  });
+
+  test('a release build takes none, this machine included', () => {
+    expect(isDevelopmentLoopbackSocket('ws://127.0.0.1:8790/v2/iat', false)).toBe(false);
   });
 });

@@ -4,6 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Alert, ScrollView } from 'react-native';
 
 import { fakeStore } from '../../../test/fakes/storage';
+import { VorlStoreReadyMark, waitForVorlStoreReady } from '../../../test/vorlStoreReady';
 import { VorlStoreProvider } from '../../accounts/VorlStore';
 import { EcosystemStateProvider } from '../../economy/EcosystemState';
 import { ThemeProvider } from '../../frame/theme';
@@ -14,6 +15,7 @@ import MyRoute from '../MyRoute';
 import MySectionScreen from '../MySectionScreen';
 import ProfileEditScreen from '../ProfileEditScreen';
 import SettingsScreen from '../SettingsScreen';
+import { STORAGE_FULL_MESSAGE } from '../../platform/storedValues';
 
 jest.mock('../../platform/device', () => ({ deviceInfo: { modelName: () => null, apiLevel: () => null } }));
 jest.mock('../../platform/imagePicker', () => ({
@@ -37,6 +39,7 @@ const routes = {
         <EcosystemStateProvider>
           <Stack screenOptions={{ headerShown: false }} />
         </EcosystemStateProvider>
+        <VorlStoreReadyMark />
       </VorlStoreProvider>
     </ThemeProvider>
   ),
@@ -166,7 +169,8 @@ describe('profile and avatar', () => {
     fireEvent.press(screen.getByLabelText('保存'));
     await act(async () => undefined);
     expect(app.getPathname()).toBe('/my/profile');
-    expect(alertSpy).not.toHaveBeenCalled();
+    // and says why
+    expect(alertSpy).toHaveBeenCalledWith('保存失败', STORAGE_FULL_MESSAGE, undefined);
   });
 
   test('a picked picture stays stored after a built-in avatar is chosen; a refused library says so', async () => {
@@ -204,6 +208,7 @@ describe('the section page', () => {
     expect(screen.getByTestId(body)).toBeTruthy();
     expect(screen.queryByTestId('legal-reader-readme')).toBeNull();
     expect(scrolls()).toBe(true);
+    await waitForVorlStoreReady();
   });
 
   test('"/my/support" holds still', async () => {
@@ -213,8 +218,10 @@ describe('the section page', () => {
   });
 
   test('"/settings" lands on the settings section, and back returns to the page that opened it', async () => {
-    app = renderRouter(routes, { initialUrl: '/my' });
+    // loaded before the render: an await between the render and the first query lets the tab's
+    // profile read land outside the test's waiting
     const { router } = await import('expo-router');
+    app = renderRouter(routes, { initialUrl: '/my' });
     await screen.findByLabelText('编辑个人资料');
     act(() => router.push('/settings'));
     await waitFor(() => expect(app.getPathname()).toBe('/my/settings'));

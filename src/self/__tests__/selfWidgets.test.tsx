@@ -5,7 +5,7 @@ import { fakeStore } from '../../../test/fakes/storage';
 import { AppSettingsProvider } from '../../frame/settings/AppSettings';
 import { FONT_SIZE_STORAGE_KEY } from '../../frame/settings/settingsModel';
 import { formatAssetAmount } from '../assetAmount';
-import { MenuRow } from '../MenuRow';
+import { MenuCard, MenuRow } from '../MenuRow';
 import { NumberRoller } from '../NumberRoller';
 
 describe('NumberRoller', () => {
@@ -95,6 +95,30 @@ describe('MenuRow', () => {
     rerender(<MenuRow icon="bell" label="通知" value="" />);
     expect(screen.UNSAFE_queryAllByType(Text).map((node) => node.props.children)).not.toContain('');
     expect(screen.queryByTestId('menu-row-chevron')).toBeNull();
+  });
+
+  test('a card draws a hairline between its rows, none above the first; a row has no border of its own', () => {
+    render(
+      <MenuCard>
+        <MenuRow icon="info" label="一" />
+        {['二', '三'].map((label) => (
+          <MenuRow key={label} icon="info" label={label} />
+        ))}
+      </MenuCard>,
+    );
+    // the tree in drawing order: a separator is "|", a row is its label
+    const shown: string[] = [];
+    const walk = (node: ReturnType<typeof screen.toJSON>): void => {
+      if (!node || typeof node === 'string') return;
+      if (Array.isArray(node)) return node.forEach(walk);
+      if (node.props.testID === 'menu-row-separator') shown.push('|');
+      else if (node.type === 'Text' && ['一', '二', '三'].includes(String(node.children?.[0]))) shown.push(String(node.children?.[0]));
+      node.children?.forEach((child) => walk(child as ReturnType<typeof screen.toJSON>));
+    };
+    walk(screen.toJSON());
+    expect(shown).toEqual(['一', '|', '二', '|', '三']);
+    const row = screen.getByText('一').parent?.parent;
+    expect(StyleSheet.flatten(row?.props.style)?.borderTopWidth).toBeUndefined();
   });
 
   test('with onPress it is a button with a chevron; without, taps do nothing and it has no role', () => {

@@ -50,6 +50,11 @@ jest.mock('../../tasks/sceneNotifications', () => ({
   scheduleSceneNotifications: () => mockScenes.schedule(),
   cancelSceneNotifications: () => mockScenes.cancel(),
 }));
+const mockMemos = { sync: jest.fn(async () => undefined), cancelAll: jest.fn(async () => undefined) };
+jest.mock('../../tasks/memoReminder', () => ({
+  syncMemoReminders: () => mockMemos.sync(),
+  cancelAllMemoReminders: () => mockMemos.cancelAll(),
+}));
 
 const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 
@@ -92,6 +97,8 @@ beforeEach(async () => {
   mockClearCache.mockClear();
   mockScenes.schedule.mockClear();
   mockScenes.cancel.mockClear();
+  mockMemos.sync.mockClear();
+  mockMemos.cancelAll.mockClear();
   fakeAppState.reset();
   for (const key of ['microphone', 'location', 'calendar', 'contacts', 'notifications', 'camera']) {
     mockPermissions[key] = { now: 'undetermined', afterRequest: 'granted' };
@@ -176,16 +183,18 @@ describe('stored values at mount', () => {
 });
 
 describe('the notification switch', () => {
-  test('off cancels the scene notifications, on schedules them again', async () => {
+  test('off cancels the scene notifications and the memo reminders, on schedules them again', async () => {
     await openSettings();
     await waitFor(() => expect(isOn('通知设置')).toBe(true));
     fireEvent(switchOf('通知设置'), 'valueChange', false);
     expect(isOn('通知设置')).toBe(false);
     await waitFor(() => expect(mockScenes.cancel).toHaveBeenCalledTimes(1));
+    expect(mockMemos.cancelAll).toHaveBeenCalledTimes(1);
     expect(fakeStore.data.get('nulvane:settings:notification')).toBe('0');
 
     fireEvent(switchOf('通知设置'), 'valueChange', true);
     await waitFor(() => expect(mockScenes.schedule).toHaveBeenCalledTimes(1));
+    expect(mockMemos.sync).toHaveBeenCalledTimes(1);
     expect(fakeStore.data.get('nulvane:settings:notification')).toBe('1');
   });
 

@@ -152,10 +152,10 @@ describe('grants and usage details', () => {
     expect(isOn('位置数据')).toBe(true);
     const help = '展开记录：仅展示最近一次授权调用摘要。';
     expect(screen.queryByText(help)).toBeNull();
-    fireEvent.press(screen.getByLabelText('会议前空闲时段'));
-    fireEvent.press(screen.getByLabelText('商圈级位置'));
+    fireEvent.press(screen.getByLabelText(/^会议前空闲时段，/));
+    fireEvent.press(screen.getByLabelText(/^商圈级位置，/));
     expect(screen.getByText(help)).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('商圈级位置'));
+    fireEvent.press(screen.getByLabelText(/^商圈级位置，/));
     expect(screen.queryByText(help)).toBeNull();
   });
 });

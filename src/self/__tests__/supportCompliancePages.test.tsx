@@ -16,6 +16,7 @@ import SecurityCenterRoute from '../SecurityCenterRoute';
 import { LOCAL_CUSTOMER_SERVICE_REPLY } from '../supportChat';
 import { REPORT_STORAGE_KEY } from '../userReports';
 import UserReportRoute from '../UserReportRoute';
+import { STORAGE_FULL_MESSAGE } from '../../platform/storedValues';
 
 jest.mock('../../platform/device', () => ({ deviceInfo: { modelName: () => null, apiLevel: () => null } }));
 
@@ -213,7 +214,7 @@ describe('the report page', () => {
     fireEvent.changeText(screen.getByTestId('report-content'), '冒充客服');
     fakeStore.failNext('setItem');
     fireEvent.press(screen.getByLabelText('提交举报'));
-    await waitFor(() => expect(alertTexts()).toEqual([['提交失败', '举报记录未能保存，请稍后重试。']]));
+    await waitFor(() => expect(alertTexts()).toEqual([['提交失败', STORAGE_FULL_MESSAGE]]));
     expect(fields()).toEqual([' 诈骗 ', '冒充客服', '']);
     alertSpy.mockClear();
     fireEvent.press(screen.getByLabelText('提交举报'));

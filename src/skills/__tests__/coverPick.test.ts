@@ -19,6 +19,7 @@ function fakes(
     info = { exists: true, size: 1000 } as { exists: boolean; size?: number } | Error,
     documents = DOCS as string | null,
     copyFails = false,
+    lasting = null as string | null | Error,
   } = {},
 ): Fakes {
   const copies: [string, string][] = [];
@@ -36,6 +37,10 @@ function fakes(
     copy: async (from, to) => {
       if (copyFails) throw new Error('disk full');
       copies.push([from, to]);
+    },
+    lastingCopy: async (uri, maxEdge) => {
+      if (lasting instanceof Error) throw lasting;
+      return lasting === null ? null : `${lasting}#${uri}@${maxEdge}`;
     },
   };
   const deps: CoverPickDeps = {
@@ -81,9 +86,15 @@ describe('pickCoverImage', () => {
     expect((await pickCoverImage(f.deps)).status).toBe(status);
   });
 
+  test('without a document folder (the web) the cover is kept as a scaled copy in the address itself', async () => {
+    const f = fakes({ uri: 'blob:http://127.0.0.1/4f2a', fileSize: 10 }, { documents: null, lasting: 'data:image/jpeg;base64,AAAA' });
+    await expect(pickCoverImage(f.deps)).resolves.toEqual({ status: 'picked', uri: 'data:image/jpeg;base64,AAAA#blob:http://127.0.0.1/4f2a@1280' });
+  });
+
   test.each([
     ['a failed copy', { copyFails: true }],
-    ['no document folder (the web)', { documents: null }],
+    ['no document folder and no readable picture', { documents: null }],
+    ['no document folder and a failing copy', { documents: null, lasting: new Error('canvas gone') }],
   ])('%s keeps the picked address', async (_label, options) => {
     const f = fakes({ uri: 'blob:http://127.0.0.1/4f2a', fileSize: 10 }, options);
     await expect(pickCoverImage(f.deps)).resolves.toEqual({ status: 'picked', uri: 'blob:http://127.0.0.1/4f2a' });

@@ -36,7 +36,7 @@ const FULL: SkillForm = {
 
 describe('validateForm checks', () => {
   test('every field empty: all six items in the form order', () => {
-    expect(formProblem(EMPTY_SKILL_FORM, true)).toEqual({
+    expect(formProblem(EMPTY_SKILL_FORM, true, 0)).toEqual({
       title: '请完善专业技能信息',
       message: '请补充：技能名称、自然语言目标、适用场景、技能详细说明（至少 30 字）、示例输入、期望输出。',
     });
@@ -49,7 +49,7 @@ describe('validateForm checks', () => {
     ['29 inside full-width spaces', `\u3000${'一'.repeat(29)}\u3000\u3000`, false],
     ['30 inside full-width spaces', `\u3000${'一'.repeat(30)}\u3000`, true],
   ])('detail of %s', (_label, detail, passes) => {
-    const problem = formProblem({ ...FULL, detail }, true);
+    const problem = formProblem({ ...FULL, detail }, true, 0);
     expect(problem === null).toBe(passes);
     if (!passes) expect(problem?.message).toBe('请补充：技能详细说明（至少 30 字）。');
   });
@@ -61,16 +61,21 @@ describe('validateForm checks', () => {
     ['example input', { exampleInput: '\n' }, '示例输入'],
     ['expected output', { expectedOutput: '' }, '期望输出'],
   ])('a blank %s alone is named', (_label, change, item) => {
-    expect(formProblem({ ...FULL, ...change }, true)?.message).toBe(`请补充：${item}。`);
+    expect(formProblem({ ...FULL, ...change }, true, 0)?.message).toBe(`请补充：${item}。`);
   });
 
   test('an empty knowledge base is fine', () => {
-    expect(formProblem({ ...FULL, knowledgeBase: '' }, true)).toBeNull();
+    expect(formProblem({ ...FULL, knowledgeBase: '' }, true, 0)).toBeNull();
+  });
+
+  test.each([-500, 12.5, 5e15, Number.NaN, 250000])('a price no tier holds (%d) is named with the fields', (price) => {
+    expect(formProblem(FULL, true, price)?.message).toBe('请补充：技能定价。');
+    expect(formProblem({ ...FULL, name: '' }, true, price)?.message).toBe('请补充：技能名称、技能定价。');
   });
 
   test('fields come before the terms; the terms alert once the fields pass', () => {
-    expect(formProblem({ ...FULL, name: '' }, false)?.title).toBe('请完善专业技能信息');
-    expect(formProblem(FULL, false)).toEqual({
+    expect(formProblem({ ...FULL, name: '' }, false, 0)?.title).toBe('请完善专业技能信息');
+    expect(formProblem(FULL, false, 0)).toEqual({
       title: '请先确认发布条款',
       message: '请勾选“我已阅读并同意《创作者服务条款》与《Ostrel技能定价规则》”后提交。',
     });
@@ -97,8 +102,8 @@ describe('the price suggestion', () => {
     'template %s passes the checks once the terms are ticked and suggests 30万-50万',
     (_id, template) => {
       const form = formFromTemplate(template);
-      expect(formProblem(form, false)?.title).toBe('请先确认发布条款');
-      expect(formProblem(form, true)).toBeNull();
+      expect(formProblem(form, false, 0)?.title).toBe('请先确认发布条款');
+      expect(formProblem(form, true, 0)).toBeNull();
       expect(suggestionText(form)).toBe(text('30万-50万 Token'));
     },
   );
@@ -175,13 +180,32 @@ describe('loading and building the stored record', () => {
     terms_accepted_at: '2026-01-01T00:00:00.000Z',
   });
 
-  test('an edit keeps the stored price and mode, and the detailed description', () => {
+  test('an edit takes the detailed description, the cover and the terms', () => {
     const loaded = loadedSkillFromRow(row);
     expect(loaded.form.detail).toBe('长说明');
-    expect(loaded.pricing).toEqual({ price: 250000, mode: 'per_use' });
     expect(loaded.coverUri).toBe('https://cdn/x.png');
     expect(loaded.termsAccepted).toBe(true);
     expect(loadedSkillFromRow({ ...row, terms_accepted_at: null }).termsAccepted).toBe(false);
+  });
+
+  // A stored price no tier holds is never sent again unseen: the form starts on the free tier.
+  test.each([
+    [-500, 'fixed', { price: 0, mode: 'free' }],
+    [0, 'fixed', { price: 0, mode: 'free' }],
+    [12.5, 'fixed', { price: 0, mode: 'free' }],
+    [5e15, 'fixed', { price: 0, mode: 'free' }],
+    [Number.NaN, 'fixed', { price: 0, mode: 'free' }],
+    [250000, 'per_use', { price: 0, mode: 'free' }],
+    [100000, 'fixed', { price: 100000, mode: 'fixed' }],
+    [300000, 'per_use', { price: 300000, mode: 'per_use' }],
+    [500000, 'free', { price: 500000, mode: 'fixed' }],
+    [1000000, 'fixed', { price: 1000000, mode: 'fixed' }],
+  ] as const)('a stored price of %d (%s) loads as %j and is what a submission sends', (price, mode, expected) => {
+    const loaded = loadedSkillFromRow({ ...row, price, pricing_mode: mode });
+    expect(loaded.pricing).toEqual(expected);
+    expect(selectedTier(loaded.pricing.price)).toBe(expected.price);
+    const input = buildSkillInput(loaded.form, loaded.coverUri, loaded.pricing, new Date());
+    expect([input.price, input.pricing_mode]).toEqual([expected.price, expected.mode]);
   });
 
   test('the input is trimmed, description repeats the detail, the time is the submission', () => {

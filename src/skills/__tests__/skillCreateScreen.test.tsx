@@ -116,11 +116,16 @@ async function fillForm() {
 }
 
 describe('edit mode', () => {
+  const FREE_ESTIMATE = '预计创作激励 0 Token，平台算力与运维 Token 0 Token';
   test.each([
     ['a tier price', { price: 300000, pricing_mode: 'fixed' }, '30万 Token', '预计创作激励 21万 Token，平台算力与运维 Token 9万 Token', 300000, 'fixed'],
-    ['a price off the tiers', { price: 250000, pricing_mode: 'fixed' }, null, '预计创作激励 17.5万 Token，平台算力与运维 Token 7.5万 Token', 250000, 'fixed'],
     ['a per-use skill', { price: 100000, pricing_mode: 'per_use' }, '10万 Token', '预计创作激励 7万 Token，平台算力与运维 Token 3万 Token', 100000, 'per_use'],
-  ])('%s: loaded, shown and submitted untouched', async (_label, change, tier, estimate, price, mode) => {
+    // a stored price no tier holds is shown and sent as the free tier, never resubmitted unseen
+    ['a price off the tiers', { price: 250000, pricing_mode: 'fixed' }, '0 Token', FREE_ESTIMATE, 0, 'free'],
+    ['a negative price', { price: -500, pricing_mode: 'fixed' }, '0 Token', FREE_ESTIMATE, 0, 'free'],
+    ['a fractional price', { price: 12.5, pricing_mode: 'fixed' }, '0 Token', FREE_ESTIMATE, 0, 'free'],
+    ['an absurd price', { price: 5e15, pricing_mode: 'per_use' }, '0 Token', FREE_ESTIMATE, 0, 'free'],
+  ])('%s: loaded, shown and submitted as its tier', async (_label, change, tier, estimate, price, mode) => {
     mockService.getSkill.mockResolvedValue(stored(change));
     await openEdit();
     expect(value('技能名称')).toBe('合同检查');
@@ -143,7 +148,7 @@ describe('edit mode', () => {
     expect(mockService.createPendingSkill).not.toHaveBeenCalled();
   });
 
-  test('a tier tapped on an off-tier skill replaces the stored price', async () => {
+  test('a tier tapped on an off-tier skill sets that tier', async () => {
     mockService.getSkill.mockResolvedValue(stored({ price: 250000 }));
     await openEdit();
     fireEvent.press(screen.getByLabelText('10万 Token，入门定价'));
@@ -279,10 +284,10 @@ describe('templates, tiers and the cover', () => {
     fireEvent.press(screen.getByLabelText('10万 Token，入门定价'));
     fireEvent.press(screen.getByLabelText('不会写？查看官方优质模板'));
     expect(screen.getByText('官方优质模板')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('查看模板 温柔树洞回信'));
+    fireEvent.press(screen.getByLabelText(/查看模板 温柔树洞回信$/));
     expect(screen.getByText('情绪类 · 模拟填表示例')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('返回模板列表'));
-    fireEvent.press(screen.getByLabelText('查看模板 简历避坑助手'));
+    fireEvent.press(screen.getByLabelText(/查看模板 简历避坑助手$/));
     fireEvent.press(screen.getByLabelText('一键套用此模板'));
     expect(screen.queryByText('职场类 · 模拟填表示例')).toBeNull();
     expect(value('技能名称')).toBe('简历避坑助手');

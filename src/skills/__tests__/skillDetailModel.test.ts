@@ -56,12 +56,22 @@ describe('getSkillMarketDetail', () => {
     expect(getSkillMarketDetail('日程管理', '').ctaLabel).toBe('加入');
   });
 
-  test('an astral first character: the avatar is its leading surrogate, and the seed counts that unit', () => {
-    const detail = getSkillMarketDetail('😀计划', '办公');
-    expect(detail.creator.avatarLabel).toBe('\ud83d');
-    let h = 17;
-    for (const code of [...'办公:'].map((c) => c.charCodeAt(0)).concat([0xd83d, 0xde00, '计'.charCodeAt(0), '划'.charCodeAt(0)])) h = (h * 31 + code) % 10000;
-    expect(skillDetailSeed('😀计划', '办公')).toBe(h);
+  test('an astral first character: the avatar is its leading surrogate', () => {
+    expect(getSkillMarketDetail('😀计划', '办公').creator.avatarLabel).toBe('\ud83d');
+  });
+
+  // Worked by hand: each character once, an astral one by its leading surrogate (0xd83d for 😀 and 🚀).
+  test.each([
+    // 办 公 : 😀 计 划 → 0x529e 0x516c 0x3a 0xd83d 0x8ba1 0x5212
+    ['😀计划', '办公', 3011, 'skill-办公-2bn'],
+    ['计划😀', '办公', 3441, 'skill-办公-2nl'],
+    // : 🚀 → 0x3a 0xd83d: (17 × 31 + 58) = 585, (585 × 31 + 55357) mod 10000 = 3492
+    ['🚀', '', 3492, 'skill--2p0'],
+    // a lone surrogate counts as itself
+    ['a\ud83db', 'x', 5347, 'skill-x-44j'],
+  ])('the seed of %p / %p', (name, category, seed, id) => {
+    expect(skillDetailSeed(name, category)).toBe(seed);
+    expect(getSkillMarketDetail(name, category).id).toBe(id);
   });
 
   test('a name like an object key is no table row', () => {

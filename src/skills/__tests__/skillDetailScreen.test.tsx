@@ -80,9 +80,13 @@ jest.mock('../../economy/EcosystemState', () => {
       mockWallet.commissions.push([name, gross]);
       return { ok: true, balance: mockWallet.general, unlock: null };
     },
-    rewardCreator: () => ({ ok: true, unlock: null }),
-    applyCloudSpend: () => null,
-    refreshBillingState: async () => true,
+    captureAccount: () => ({ account: 'guest', key: 'nulvane:ecosystem:v1', lineage: 1 }),
+    walletFor: () => ({
+      isShown: () => true,
+      rewardCreator: async () => ({ ok: true, balance: mockWallet.general, unlock: null }),
+      applyCloudSpend: async () => null,
+      refreshBillingState: async () => true,
+    }),
   };
   return {
     useEcosystemState: () => {
@@ -310,7 +314,49 @@ describe('a cloud skill', () => {
     await act(() => router.setParams({ intent: 'tip' }));
     fireEvent.press(await screen.findByText('确认消耗 1万 Token'));
     await waitFor(() => expect(text('dashboard-tips')).toBe('4'));
-    expect(mockService.rewardSkill).toHaveBeenCalledWith('c1', 10000);
+    expect(mockService.rewardSkill).toHaveBeenCalledWith('c1', 10000, 'guest');
+  });
+
+  test('a tip confirmed from the route intent before the skill is known waits, then goes to the cloud with its key', async () => {
+    const row = deferred<CreatorSkillRow | null>();
+    mockService.getSkill.mockReturnValueOnce(row.promise).mockResolvedValue(cloudRow({ tip_count: 4 }));
+    mockService.rewardSkill.mockResolvedValue({
+      ok: true,
+      result: { creatorAmount: 7000, creatorBalance: 0, grossAmount: 10000, platformFee: 3000, senderBalance: 990000, transactionId: 't' },
+    });
+    await open('/skill-detail?skillId=c1&intent=tip');
+    const waiting = await screen.findByText('技能信息加载中…');
+    fireEvent.press(waiting);
+    expect(mockService.rewardSkill).not.toHaveBeenCalled();
+    await act(async () => row.resolve(cloudRow()));
+    fireEvent.press(await screen.findByText('确认消耗 1万 Token'));
+    await waitFor(() => expect(mockService.rewardSkill).toHaveBeenCalledWith('c1', 10000, 'guest'));
+  });
+
+  // What a stored price shows on the main button, on the sheet, and what goes to the reward procedure.
+  test.each([
+    [-500, 'fixed', '0 Token', '确认消耗 0 Token', null],
+    [0, 'fixed', '0 Token', '确认消耗 0 Token', null],
+    [12.5, 'fixed', '0 Token', '确认消耗 0 Token', null],
+    [Number.NaN, 'fixed', '0 Token', '确认消耗 0 Token', null],
+    [5e15, 'fixed', '500000000000万 Token', '确认消耗 500000000000万 Token', 5e15],
+    [100000, 'fixed', '10万 Token', '确认消耗 10万 Token', 100000],
+    [300000, 'per_use', '30万 Token/次', '确认消耗 30万 Token', 300000],
+    [500000, 'fixed', '50万 Token', '确认消耗 50万 Token', 500000],
+    [1000000, 'per_use', '100万 Token/次', '确认消耗 100万 Token', 1000000],
+  ])('a stored price of %d (%s) shows %s, the sheet %s, and sends %s', async (price, mode, label, confirm, sent) => {
+    mockService.getSkill.mockResolvedValue(cloudRow({ price, pricing_mode: mode }));
+    await open('/skill-detail?skillId=c1');
+    await waitFor(() => expect(text('skill-main-label')).toBe(label));
+    fireEvent.press(screen.getByLabelText(/使用技能$/));
+    fireEvent.press(await screen.findByText(confirm));
+    await act(async () => undefined);
+    if (sent === null) {
+      expect(mockService.rewardSkill).not.toHaveBeenCalled();
+      expect(lastAlert()?.[0]).toBe('使用未完成');
+    } else {
+      expect(mockService.rewardSkill).toHaveBeenCalledWith('c1', sent, 'guest');
+    }
   });
 
   test('a load overtaken by another id is dropped', async () => {

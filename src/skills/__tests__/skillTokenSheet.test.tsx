@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { tokenRulesAcceptanceKey } from '../../economy/tokenRules';
-import type { AchievementUnlock } from '../../economy/wallet';
+import type { AchievementUnlock, WalletAccountRef } from '../../economy/wallet';
 import { fakeStore } from '../../../test/fakes/storage';
 import { normalizeRow, type SkillRewardOutcome } from '../creatorEconomy';
 import { useSkillTokenSheet, type SkillTokenSheetOptions, type TokenSheetService, type TokenSheetWallet } from '../useSkillTokenSheet';
@@ -11,23 +11,38 @@ const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 const BADGE: AchievementUnlock = { id: 'all-badges', title: 'Ostrel同行者' };
 const RULES_KEY = tokenRulesAcceptanceKey(null);
 const RELOADED = normalizeRow({ id: 'c1', name: '云技能', tip_count: 4 });
+const PAYER: WalletAccountRef = { account: '13800000001', key: 'nulvane:ecosystem:v2:13800000001', lineage: 1 };
 
+/** One account's wallet; the account-change cases run on the real wallet session (test/integration). */
 function fakeWallet(general: number, creator = 0) {
-  const wallet = {
-    generalBalance: general,
-    creatorBalance: creator,
-    rewardCreator: jest.fn((_name: string, amount: number) => {
-      if (!(amount > 0) || amount > wallet.generalBalance) return { ok: false, unlock: null };
-      wallet.generalBalance -= amount;
-      return { ok: true, unlock: BADGE };
+  const figures = { generalBalance: general, creatorBalance: creator };
+  const rewardCreator = jest.fn((_name: string, amount: number) => {
+    if (!(amount > 0) || amount > figures.generalBalance) return { balance: figures.generalBalance, ok: false, unlock: null };
+    figures.generalBalance -= amount;
+    return { balance: figures.generalBalance, ok: true, unlock: BADGE };
+  });
+  const applyCloudSpend = jest.fn((_amount: number, after: number): AchievementUnlock | null => {
+    if (Number.isFinite(after)) figures.generalBalance = after;
+    return BADGE;
+  });
+  const refreshBillingState = jest.fn(async () => true);
+  const captureAccount = jest.fn((): WalletAccountRef | null => PAYER);
+  const wallet: TokenSheetWallet = {
+    get generalBalance() {
+      return figures.generalBalance;
+    },
+    get creatorBalance() {
+      return figures.creatorBalance;
+    },
+    captureAccount,
+    walletFor: () => ({
+      isShown: () => true,
+      rewardCreator: async (name: string, amount: number) => rewardCreator(name, amount),
+      applyCloudSpend: async (amount: number, after: number) => applyCloudSpend(amount, after),
+      refreshBillingState: () => refreshBillingState(),
     }),
-    applyCloudSpend: jest.fn((_amount: number, after: number) => {
-      wallet.generalBalance = after;
-      return BADGE;
-    }),
-    refreshBillingState: jest.fn(async () => true),
-  } satisfies TokenSheetWallet;
-  return wallet;
+  };
+  return Object.assign(wallet, { rewardCreator, applyCloudSpend, refreshBillingState, captureAccount });
 }
 
 function fakeService(outcome: SkillRewardOutcome) {
@@ -42,6 +57,7 @@ function mount(overrides: Partial<SkillTokenSheetOptions> & { wallet: TokenSheet
     skillKey: 'c1',
     skillName: '云技能',
     cloudSkillShown: true,
+    cloudBilled: false,
     onSkillReloaded: jest.fn(),
     announceUnlock: jest.fn(),
     ...overrides,
@@ -117,7 +133,7 @@ describe('confirming', () => {
     const wallet = fakeWallet(50000);
     const service = fakeService(result(40000));
     const { result: sheet, options } = await confirmWith(wallet, service);
-    expect(service.rewardSkill).toHaveBeenCalledWith('c1', 10000);
+    expect(service.rewardSkill).toHaveBeenCalledWith('c1', 10000, PAYER.account);
     expect(wallet.applyCloudSpend).toHaveBeenCalledWith(10000, 40000);
     expect(wallet.refreshBillingState).not.toHaveBeenCalled();
     expect(wallet.rewardCreator).not.toHaveBeenCalled();
@@ -131,7 +147,7 @@ describe('confirming', () => {
   test('a result without the sender balance: never 0, the local balance stays and the cloud’s is fetched', async () => {
     const wallet = fakeWallet(50000);
     await confirmWith(wallet, fakeService(result(null)));
-    expect(wallet.applyCloudSpend).toHaveBeenCalledWith(10000, 50000);
+    expect(wallet.applyCloudSpend).toHaveBeenCalledWith(10000, Number.NaN);
     expect(wallet.generalBalance).toBe(50000);
     expect(wallet.refreshBillingState).toHaveBeenCalledTimes(1);
   });
@@ -162,12 +178,61 @@ describe('confirming', () => {
     expect(sheet.current).toMatchObject({ sheetShown: true, amount: 10000, sending: false });
   });
 
-  test('a price of 0 is refused locally with "使用未完成"', async () => {
+  test.each([0, -500, 12.5, Number.NaN, Number.POSITIVE_INFINITY])(
+    'an amount of %d that is no whole number of tokens above 0 is never sent nor spent here: "使用未完成"',
+    async (amount) => {
+      const wallet = fakeWallet(50000);
+      const service = fakeService(result(40000));
+      const { result: sheet } = mount({ wallet, service });
+      await act(() => sheet.current.openTokenSheet(amount, 'use'));
+      await act(() => sheet.current.confirmTip());
+      expect(lastAlert()?.[0]).toBe('使用未完成');
+      expect(service.rewardSkill).not.toHaveBeenCalled();
+      expect(wallet.rewardCreator).not.toHaveBeenCalled();
+      expect(sheet.current).toMatchObject({ sheetShown: true, sending: false });
+    },
+  );
+
+  test.each([
+    ['a demonstration skill', false, '演示技能暂不支持 Token 打赏，本次未扣除 Token。'],
+    ['a cloud skill the cloud could not be asked for', true, '未能以当前账号连接云端，本次未扣除 Token，请登录后重试。'],
+  ])('a wallet the cloud keeps: %s gets no local tip, only its notice', async (_label, cloudSkillShown, message) => {
     const wallet = fakeWallet(50000);
-    const { result: sheet } = mount({ wallet, service: fakeService({ ok: false, reason: 'not-tried' }) });
-    await act(() => sheet.current.openTokenSheet(0, 'use'));
+    const { result: sheet } = await confirmWith(wallet, fakeService({ ok: false, reason: 'not-tried' }), { cloudSkillShown, cloudBilled: true });
+    expect(lastAlert()).toEqual(['暂不支持打赏', message]);
+    expect(wallet.rewardCreator).not.toHaveBeenCalled();
+    expect(wallet.generalBalance).toBe(50000);
+    expect(sheet.current).toMatchObject({ sheetShown: true, sending: false });
+  });
+
+  test('before the skill is known nothing can be confirmed; once it loads as a cloud skill the tip goes to the cloud', async () => {
+    const wallet = fakeWallet(50000);
+    const service = fakeService(result(40000));
+    let ready = { skillReady: false, cloudSkillShown: false };
+    const { result: sheet, rerender } = renderHook(() =>
+      useSkillTokenSheet({ skillKey: 'c1', skillName: '云技能', cloudBilled: true, wallet, service, onSkillReloaded: jest.fn(), announceUnlock: jest.fn(), ...ready }),
+    );
+    await act(() => sheet.current.openTokenSheet(10000, 'tip'));
+    expect(sheet.current.skillLoading).toBe(true);
     await act(() => sheet.current.confirmTip());
-    expect(lastAlert()?.[0]).toBe('使用未完成');
+    expect(service.rewardSkill).not.toHaveBeenCalled();
+    expect(wallet.rewardCreator).not.toHaveBeenCalled();
+
+    ready = { skillReady: true, cloudSkillShown: true };
+    rerender({});
+    expect(sheet.current.skillLoading).toBe(false);
+    await act(() => sheet.current.confirmTip());
+    expect(service.rewardSkill).toHaveBeenCalledWith('c1', 10000, PAYER.account);
+    expect(wallet.generalBalance).toBe(40000);
+  });
+
+  test('a wallet still loading its record takes no tip', async () => {
+    const wallet = fakeWallet(50000);
+    wallet.captureAccount.mockReturnValue(null);
+    const service = fakeService(result(40000));
+    await confirmWith(wallet, service);
+    expect(lastAlert()).toEqual(['钱包加载中', '账户数据仍在读取，请稍后再试。']);
+    expect(service.rewardSkill).not.toHaveBeenCalled();
   });
 
   test('refused by the server: its text, no figure changes, no local tip', async () => {
@@ -211,7 +276,7 @@ describe('confirming', () => {
       await first;
     });
     expect(service.rewardSkill).toHaveBeenCalledTimes(1);
-    expect(service.rewardSkill).toHaveBeenCalledWith('c1', 10000);
+    expect(service.rewardSkill).toHaveBeenCalledWith('c1', 10000, PAYER.account);
     expect(wallet.applyCloudSpend).toHaveBeenCalledWith(10000, 490000);
     expect(sheet.current.sending).toBe(false);
   });

@@ -196,6 +196,20 @@ describe('the use and tip presses', () => {
     expect(opened()).toBe('detail {"skillId":"s-1","name":"周报自动生成","category":"工作","intent":"tip"}');
   });
 
+  test('two quick taps on the tip button open one detail page; once back on the tab a tap opens one again', async () => {
+    jest.useFakeTimers();
+    await openTab();
+    fireEvent.press(screen.getByLabelText(/打赏创作者$/));
+    fireEvent.press(screen.getByLabelText(/打赏创作者$/));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.getAllByTestId('opened', { includeHiddenElements: true })).toHaveLength(1);
+    act(() => router.back());
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    fireEvent.press(screen.getByLabelText(/打赏创作者$/));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(opened()).toBe('detail {"skillId":"s-1","name":"周报自动生成","category":"工作","intent":"tip"}');
+  });
+
   test('the tip timer is never cancelled: it opens the tip intent even after the user moved on', async () => {
     jest.useFakeTimers();
     await openTab();

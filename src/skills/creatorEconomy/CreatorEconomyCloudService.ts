@@ -4,7 +4,8 @@
 
 import type { User } from '@supabase/supabase-js';
 
-import { getSupabaseClient, type BackendClient } from '../../accounts/service';
+import { getServiceErrorMessage, getSupabaseClient, type BackendClient } from '../../accounts/service';
+import { billingIdentityFor } from '../../economy/cloud/billingIdentity';
 import { CLOUD_USER_STORAGE_KEY } from '../../accounts/session';
 import { readFileBytes } from '../../platform/fileBytes';
 import { keyValueStore } from '../../platform/storage';
@@ -39,7 +40,7 @@ import {
   storeQuietly,
   writeCachedSkills,
 } from './skillCache';
-import { skillCoverContentType, skillCoverExtension } from './skillCovers';
+import { isDeviceOnlyPictureAddress, skillCoverContentType, skillCoverExtension } from './skillCovers';
 import {
   buildLocalSkill,
   isDeviceOnlySkillId,
@@ -77,6 +78,23 @@ export async function getFallbackUserId(): Promise<string> {
   } catch {
     return FALLBACK_CREATOR_ID;
   }
+}
+
+/** Newest first by creation time, compared as text. */
+function newestFirst(rows: CreatorSkillRow[]): CreatorSkillRow[] {
+  return [...rows].sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0));
+}
+
+/**
+ * The input as it goes to the cloud table: a cover address that only this device can read (its
+ * upload failed) would be a dead picture for every other user, so the row goes without it.
+ */
+function cloudSkillInput(input: CreatorSkillInput, forUpdate: boolean): Partial<CreatorSkillInput> {
+  const picked: Partial<CreatorSkillInput> = pickSkillInput(input);
+  if (!isDeviceOnlyPictureAddress(input.cover_image_url ?? '')) return picked;
+  if (forUpdate) delete picked.cover_image_url; // the cover the cloud has stays
+  else picked.cover_image_url = '';
+  return picked;
 }
 
 function rowsOf(data: unknown): CreatorSkillRow[] | null {
@@ -148,10 +166,7 @@ export class CreatorEconomyCloudService {
   async listMySkills(): Promise<CreatorSkillRow[]> {
     await promoteReadyMockSkills();
     const userId = await this.getCurrentUserId();
-    const cachedMine = async () =>
-      (await readCachedSkills())
-        .filter((row) => row.creator_id === userId)
-        .sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0));
+    const cachedMine = async () => newestFirst((await readCachedSkills()).filter((row) => row.creator_id === userId));
     const client = this.client();
     if (!client || !userId) return cachedMine();
     try {
@@ -163,7 +178,14 @@ export class CreatorEconomyCloudService {
       const rows = error ? null : rowsOf(data);
       if (!rows) return cachedMine();
       await writeCachedSkills(rows);
-      return rows;
+      // a skill kept only on this device (made without a sign-in, under this account's own
+      // fallback id) is still the creator's: the cloud's listing never hides it
+      const listed = new Set(rows.map((row) => row.id));
+      const owners = new Set([userId, await getFallbackUserId()]);
+      const deviceOnly = (await readCachedSkills()).filter(
+        (row) => isDeviceOnlySkillId(row.id) && owners.has(row.creator_id) && !listed.has(row.id),
+      );
+      return deviceOnly.length === 0 ? rows : newestFirst([...rows, ...deviceOnly]);
     } catch {
       return cachedMine();
     }
@@ -195,14 +217,19 @@ export class CreatorEconomyCloudService {
     const user = await this.getAuthenticatedUser(client);
     if (!client || !user) {
       const local = buildLocalSkill(input, await getFallbackUserId());
-      await writeCachedSkills([local]);
+      try {
+        await writeCachedSkills([local], true);
+      } catch {
+        // kept nowhere: not submitted
+        return null;
+      }
       schedulePromotion();
       return local;
     }
     try {
       const { data, error } = await client
         .from(SKILLS_TABLE)
-        .insert({ ...pickSkillInput(input), creator_id: user.id, status: 'pending' })
+        .insert({ ...cloudSkillInput(input, false), creator_id: user.id, status: 'pending' })
         .select(SKILL_COLUMNS)
         .single();
       if (error || !isRecord(data)) return null;
@@ -214,9 +241,12 @@ export class CreatorEconomyCloudService {
     }
   }
 
-  /** A picked "file://" picture uploaded for the signed-in user; any other address comes back as it is. */
+  /**
+   * A picture only this device can read (a phone's file, a browser's picked file or kept copy)
+   * uploaded for the signed-in user; a web address, or a failed upload, comes back as it is.
+   */
   async uploadSkillCover(address: string): Promise<string> {
-    if (!address.startsWith('file://')) return address;
+    if (!isDeviceOnlyPictureAddress(address)) return address;
     const client = this.client();
     const user = await this.getAuthenticatedUser(client);
     if (!client || !user) return address;
@@ -243,18 +273,21 @@ export class CreatorEconomyCloudService {
     const user = await this.getAuthenticatedUser(client);
     if (!client || !user) {
       const ownerId = await getFallbackUserId();
-      const edited = await changeCachedSkill(skillId, (row) =>
-        row && row.creator_id === ownerId
-          ? { ...row, ...pickSkillInput(input), status: 'pending', updated_at: new Date().toISOString() }
-          : null,
-      );
+      const edited = await changeCachedSkill(
+        skillId,
+        (row) =>
+          row && row.creator_id === ownerId
+            ? { ...row, ...pickSkillInput(input), status: 'pending', updated_at: new Date().toISOString() }
+            : null,
+        true,
+      ).catch(() => null);
       if (edited) schedulePromotion();
       return edited;
     }
     try {
       const { data, error } = await client
         .from(SKILLS_TABLE)
-        .update({ ...pickSkillInput(input), status: 'pending', updated_at: new Date().toISOString() })
+        .update({ ...cloudSkillInput(input, true), status: 'pending', updated_at: new Date().toISOString() })
         .eq('id', skillId)
         .eq('creator_id', user.id)
         .select(SKILL_COLUMNS)
@@ -273,9 +306,11 @@ export class CreatorEconomyCloudService {
     const client = this.client();
     const user = await this.getAuthenticatedUser(client);
     const removeCachedOf = async (ownerId: string) =>
-      (await changeCachedSkill(skillId, (row) =>
-        row && row.creator_id === ownerId ? { ...row, status: 'removed', updated_at: new Date().toISOString() } : null,
-      )) !== null;
+      (await changeCachedSkill(
+        skillId,
+        (row) => (row && row.creator_id === ownerId ? { ...row, status: 'removed', updated_at: new Date().toISOString() } : null),
+        true,
+      ).catch(() => null)) !== null;
     if (!client || !user) return removeCachedOf(await getFallbackUserId());
     try {
       const { data, error } = await client
@@ -365,19 +400,31 @@ export class CreatorEconomyCloudService {
    * Moves tokens to the skill's creator (a tip or a paid use). Without figures the outcome says
    * whether the backend can have booked it, so a caller never pays twice for one transfer.
    */
-  async rewardSkill(skillId: string, amount: number): Promise<SkillRewardOutcome> {
+  /**
+   * Moves the tokens in the cloud. With `payer` (the wallet account that tapped: "guest" or the
+   * phone digits) it is sent only as that account's own cloud session, whatever session the
+   * client holds by then; with none of its own it is not tried.
+   */
+  async rewardSkill(skillId: string, amount: number, payer?: string): Promise<SkillRewardOutcome> {
     if (isDeviceOnlySkillId(skillId)) return { ok: false, reason: 'not-tried' };
     const client = this.client();
-    const user = await this.getAuthenticatedUser(client);
-    if (!client || !user) return { ok: false, reason: 'not-tried' };
+    if (!client) return { ok: false, reason: 'not-tried' };
+    let accessToken: string | null = null;
+    if (payer !== undefined) {
+      const identity = await billingIdentityFor(client, payer, { signInAnonymously: false }).catch(() => null);
+      if (identity?.status !== 'ok') return { ok: false, reason: 'not-tried' };
+      accessToken = identity.accessToken;
+    } else if (!(await this.getAuthenticatedUser(client))) {
+      return { ok: false, reason: 'not-tried' };
+    }
     try {
-      const { data, error, status } = await client.rpc(REWARD_SKILL_PROCEDURE, {
-        p_amount: amount,
-        p_skill_id: skillId,
-      });
+      let request = client.rpc(REWARD_SKILL_PROCEDURE, { p_amount: amount, p_skill_id: skillId });
+      if (accessToken) request = request.setHeader('Authorization', `Bearer ${accessToken}`);
+      const { data, error, status } = await request;
       if (error) {
         if (isUnansweredStatus(status)) return { ok: false, reason: 'no-answer' };
-        return { ok: false, reason: 'refused', message: error.message?.trim() || REFUSED_REWARD_MESSAGE };
+        // The procedure's own Chinese refusal; a library's English ("Could not find the function …") never.
+        return { ok: false, reason: 'refused', message: getServiceErrorMessage(error, REFUSED_REWARD_MESSAGE) };
       }
       const record = firstRecord(data);
       // A success without a record says nothing of what was booked.

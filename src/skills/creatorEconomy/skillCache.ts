@@ -2,6 +2,7 @@
 // that approves device-only rows once they are old enough.
 
 import { keyValueStore } from '../../platform/storage';
+import { noteUnreadableValue } from '../../platform/storedValues';
 import { isDeviceOnlySkillId, isRecord, normalizeRow, type CreatorSkillRow } from './skillRow';
 
 export const SKILLS_CACHE_KEY = 'nulvane:creator-cloud:skills';
@@ -24,7 +25,10 @@ export function cacheChangesSettled(): Promise<void> {
   return tail.then(() => undefined);
 }
 
-/** A stored JSON list, or an empty one for a missing, unreadable or malformed value. */
+/**
+ * A stored JSON list, or an empty one for a missing, unreadable or malformed value (malformed text
+ * is kept aside before the cache next writes over it).
+ */
 export async function readStoredList(key: string): Promise<unknown[]> {
   let text: string | null;
   try {
@@ -33,12 +37,15 @@ export async function readStoredList(key: string): Promise<unknown[]> {
     return [];
   }
   if (text === null) return [];
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed : [];
+    parsed = JSON.parse(text);
   } catch {
-    return [];
+    parsed = undefined;
   }
+  if (Array.isArray(parsed)) return parsed;
+  noteUnreadableValue('creator-cache', key, text);
+  return [];
 }
 
 export async function storeQuietly(key: string, value: unknown): Promise<void> {
@@ -47,6 +54,11 @@ export async function storeQuietly(key: string, value: unknown): Promise<void> {
   } catch {
     // the cache is a convenience; the caller's result stands
   }
+}
+
+/** For rows that live on this device only: a refused write fails the call. */
+async function storeOrFail(key: string, value: unknown): Promise<void> {
+  await keyValueStore.setItem(key, JSON.stringify(value));
 }
 
 async function readRows(): Promise<CreatorSkillRow[]> {
@@ -75,8 +87,8 @@ export function mergeSkillRows(cached: readonly CreatorSkillRow[], given: readon
   return kept.slice(0, SKILLS_CACHE_LIMIT);
 }
 
-async function mergeAndStore(given: readonly CreatorSkillRow[]): Promise<void> {
-  await storeQuietly(SKILLS_CACHE_KEY, mergeSkillRows(await readRows(), given));
+async function mergeAndStore(given: readonly CreatorSkillRow[], deviceOnly = false): Promise<void> {
+  await (deviceOnly ? storeOrFail : storeQuietly)(SKILLS_CACHE_KEY, mergeSkillRows(await readRows(), given));
 }
 
 /** The cached rows, after any cache change already under way. */
@@ -85,8 +97,9 @@ export async function readCachedSkills(): Promise<CreatorSkillRow[]> {
   return readRows();
 }
 
-export function writeCachedSkills(rows: readonly CreatorSkillRow[]): Promise<void> {
-  return runCacheChange(() => mergeAndStore(rows));
+/** `deviceOnly`: the rows exist nowhere else, so a refused write rejects instead of passing unnoticed. */
+export function writeCachedSkills(rows: readonly CreatorSkillRow[], deviceOnly = false): Promise<void> {
+  return runCacheChange(() => mergeAndStore(rows, deviceOnly));
 }
 
 /**
@@ -96,10 +109,11 @@ export function writeCachedSkills(rows: readonly CreatorSkillRow[]): Promise<voi
 export function changeCachedSkill(
   id: string,
   change: (row: CreatorSkillRow | undefined) => CreatorSkillRow | null,
+  deviceOnly = false,
 ): Promise<CreatorSkillRow | null> {
   return runCacheChange(async () => {
     const next = change((await readRows()).find((row) => row.id === id));
-    if (next) await mergeAndStore([next]);
+    if (next) await mergeAndStore([next], deviceOnly);
     return next;
   });
 }

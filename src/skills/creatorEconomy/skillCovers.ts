@@ -30,6 +30,9 @@ export const DEFAULT_COVER_EXTENSION = 'jpg';
  * "jpg". A "." in a folder name therefore never brings a "/" into a stored name.
  */
 export function skillCoverExtension(address: string): string {
+  // a picture kept in the address itself names its type there
+  const inline = /^data:image\/([a-z0-9]+)[;,]/i.exec(address);
+  if (inline) return inline[1].toLowerCase() === 'png' ? 'png' : DEFAULT_COVER_EXTENSION;
   const query = address.indexOf('?');
   const path = query >= 0 ? address.slice(0, query) : address;
   const dot = path.lastIndexOf('.');
@@ -41,4 +44,12 @@ export function skillCoverExtension(address: string): string {
 /** PNG files are stored as PNG; every other picture as JPEG. */
 export function skillCoverContentType(extension: string): string {
   return extension === 'png' ? 'image/png' : 'image/jpeg';
+}
+
+/**
+ * A picture address that only this device can read: a file of the phone, or a browser's picked
+ * file or kept copy. Such an address is uploaded, never stored where other users read it.
+ */
+export function isDeviceOnlyPictureAddress(address: string): boolean {
+  return /^(file|blob|data|content):/i.test(address.trim());
 }

@@ -3,6 +3,13 @@ import { LongMeetingRecorder, MEETING_LONG_RECORDING_LIMIT_MS, MEETING_RECORDING
 function fakeRecorder() {
   const calls: string[] = [];
   let failNext: string | null = null;
+  // a call held until the test lets it answer, for what happens meanwhile
+  const held = new Map<string, Promise<void>>();
+  const wait = async (name: string) => {
+    const gate = held.get(name);
+    held.delete(name);
+    if (gate) await gate;
+  };
   const fail = (name: string) => {
     calls.push(name);
     if (failNext === name) {
@@ -17,11 +24,18 @@ function fakeRecorder() {
     failOn(name: string) {
       failNext = name;
     },
+    hold(name: 'permission' | 'start'): () => void {
+      let release = () => undefined as void;
+      held.set(name, new Promise<void>((resolve) => (release = resolve)));
+      return release;
+    },
     async requestPermission() {
       calls.push('permission');
+      await wait('permission');
       return this.permission;
     },
     async start(options: unknown) {
+      await wait('start');
       fail('start');
       expect(options).toEqual(MEETING_RECORDING_OPTIONS);
     },
@@ -174,5 +188,82 @@ describe('the long meeting recorder', () => {
     expect(recorder.calls.filter((call) => call === 'clear')).toHaveLength(1);
     await meeting.start();
     expect(recorder.calls.filter((call) => call === 'clear')).toHaveLength(2);
+  });
+
+  describe('overlapping calls', () => {
+    test.each(['permission', 'start'] as const)('a dispose while %s is answered ends idle with nothing recording', async (step) => {
+      const { meeting, recorder } = make();
+      const release = recorder.hold(step);
+      const started = meeting.start();
+      await jest.advanceTimersByTimeAsync(0);
+      meeting.dispose();
+      release();
+      await expect(started).resolves.toBeUndefined();
+      expect(meeting.state).toBe('idle');
+      // whatever opened is closed again after it opened
+      const calls = recorder.calls;
+      expect(calls.lastIndexOf('stop')).toBeGreaterThan(calls.lastIndexOf('start'));
+      await advance(MEETING_LONG_RECORDING_LIMIT_MS);
+      expect(meeting.state).toBe('idle');
+      // the next page's start still works
+      await meeting.start();
+      expect(meeting.isRecording).toBe(true);
+    });
+
+    test('a second start while the first waits for the microphone is the same start', async () => {
+      const { meeting, recorder } = make();
+      const release = recorder.hold('permission');
+      const first = meeting.start();
+      const second = meeting.start();
+      release();
+      await Promise.all([first, second]);
+      expect(recorder.calls).toEqual(['permission', 'clear', 'start']);
+      expect(meeting.isRecording).toBe(true);
+    });
+
+    test('a second start after a refused first asks again', async () => {
+      const { meeting, recorder } = make();
+      recorder.permission = 'denied';
+      const release = recorder.hold('permission');
+      const first = meeting.start();
+      const second = meeting.start();
+      release();
+      await expect(first).rejects.toThrow('麦克风权限未授权');
+      await expect(second).rejects.toThrow('麦克风权限未授权');
+      recorder.permission = 'granted';
+      await meeting.start();
+      expect(recorder.calls).toEqual(['permission', 'permission', 'clear', 'start']);
+    });
+  });
+
+  describe('never more than ten minutes handed on', () => {
+    const minute = (index: number, durationMs = 60_000) => ({ id: `m${index}`, uri: `file:///m${index}.wav`, durationMs, sizeBytes: 1 });
+
+    test('the native buffer is asked to keep no more than the limit', () => {
+      expect(MEETING_RECORDING_OPTIONS.maxBufferedMinutes! * 60_000).toBe(MEETING_LONG_RECORDING_LIMIT_MS);
+    });
+
+    test('fourteen minutes held back in the background: the first ten reach the owner', async () => {
+      const outcomes: MeetingAutoStopOutcome[] = [];
+      const { meeting, recorder } = make({ onAutoStop: (outcome) => outcomes.push(outcome) });
+      await meeting.start();
+      // the app slept: neither timer nor ticker ran while the microphone went on
+      recorder.segments = Array.from({ length: 14 }, (_, index) => minute(index));
+      clock += 14 * 60_000;
+      meeting.checkLimit();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(outcomes).toEqual([{ segments: recorder.segments.slice(0, 10) }]);
+    });
+
+    test.each<[string, number[], number]>([
+      ['rounded lengths stay whole', [60_001, 60_001, 59_999, 60_000, 60_000, 60_000, 60_000, 60_000, 60_000, 60_000], 10],
+      ['paused pieces count together', [30_000, 45_000, 60_000, 60_000, 60_000, 60_000, 60_000, 60_000, 60_000, 60_000, 45_000, 60_000], 11],
+      ['a piece that would cross the limit is left out', [590_000, 20_000], 1],
+    ])('%s', async (_label, lengths, kept) => {
+      const { meeting, recorder } = make();
+      await meeting.start();
+      recorder.segments = lengths.map((length, index) => minute(index, length));
+      expect(await meeting.stop()).toEqual(recorder.segments.slice(0, kept));
+    });
   });
 });

@@ -6,8 +6,9 @@ import { renderRouter } from 'expo-router/testing-library';
 import { ThemeProvider } from '../../frame/theme';
 import { fakeStore } from '../../../test/fakes/storage';
 import MemosScreen from '../MemosScreen';
-import { MEMO_STORAGE_KEY, createLifeMemo, formatMemoDate, loadMemos, memoSheetDays, toDateInputValue, type LifeMemo } from '../memoModel';
+import { MEMO_STORAGE_KEY, createLifeMemo, formatMemoDate, loadMemos, memoSheetDays, memoStorageKey, toDateInputValue, type LifeMemo } from '../memoModel';
 import * as reminder from '../memoReminder';
+import { STORAGE_FULL_MESSAGE, STORAGE_READ_FAILED_MESSAGE, unreadableSideKey } from '../../platform/storedValues';
 
 jest.mock('../memoReminder', () => ({
   ...jest.requireActual('../memoReminder'),
@@ -24,19 +25,20 @@ const stored = (overrides: Partial<LifeMemo> = {}): LifeMemo => ({
 });
 
 describe('the memo model', () => {
-  test('loadMemos keeps only memos, in stored order, and never fails', async () => {
+  test('loadMemos keeps only memos, in stored order; a store that cannot be read fails it', async () => {
     const good = stored();
     const extra = { ...stored({ id: 'memo-2' }), colour: 'red' };
     fakeStore.seed({
-      [MEMO_STORAGE_KEY]: JSON.stringify([good, { ...good, reminder: 'two-weeks' }, extra, null, 'memo', { ...good, notes: 3 }]),
+      [memoStorageKey('guest')]: JSON.stringify([good, { ...good, reminder: 'two-weeks' }, extra, null, 'memo', { ...good, notes: 3 }]),
     });
     expect(await loadMemos()).toEqual([good, extra]);
     for (const value of ['', '{"a":1}', 'not json']) {
-      fakeStore.seed({ [MEMO_STORAGE_KEY]: value });
+      fakeStore.seed({ [memoStorageKey('guest')]: value });
       expect(await loadMemos()).toEqual([]);
     }
+    // an empty list here would let the next save write over every memo
     fakeStore.failNext('getItem');
-    expect(await loadMemos()).toEqual([]);
+    await expect(loadMemos()).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
   });
 
   test.each([
@@ -88,7 +90,8 @@ describe('the memo page', () => {
   test('a draft over 60 characters is kept whole; saving stores it first, says when it reminds, and goes back', async () => {
     const long = '妈'.repeat(70);
     const older = stored({ id: 'memo-old' });
-    fakeStore.seed({ [MEMO_STORAGE_KEY]: JSON.stringify([older, { ...older, reminder: 'never' }]) });
+    // an older version's device-wide list: the signed-in account takes it over
+    fakeStore.seed({ 'nulvane:active-account-phone': '13800138000', [MEMO_STORAGE_KEY]: JSON.stringify([older, { ...older, reminder: 'never' }]) });
     await openMemos(long);
     expect(screen.getByLabelText('事项标题').props.value).toBe(long);
     fireEvent.changeText(screen.getByLabelText('详细备注'), '  电话 123  ');
@@ -96,28 +99,42 @@ describe('the memo page', () => {
     fireEvent.press(screen.getByText('当天'));
     fireEvent.press(screen.getByLabelText('保存生活备忘'));
     expect(await screen.findByText('plan home')).toBeTruthy();
-    const list = JSON.parse(fakeStore.data.get(MEMO_STORAGE_KEY) ?? '[]') as LifeMemo[];
+    expect(fakeStore.data.has(MEMO_STORAGE_KEY)).toBe(false);
+    const list = JSON.parse(fakeStore.data.get(memoStorageKey('13800138000')) ?? '[]') as LifeMemo[];
     expect(list.map((memo) => memo.id)).toEqual([expect.stringMatching(/^memo-\d+-[0-9a-z]{6}$/), 'memo-old']);
     expect(list[0]).toEqual(expect.objectContaining({ title: long, notes: '电话 123', reminder: 'same-day', date: toDateInputValue(new Date()) }));
-    expect(scheduleReminder).toHaveBeenCalledWith(list[0]);
+    expect(scheduleReminder).toHaveBeenCalledWith(list[0], '13800138000');
     expect(toastSpy).toHaveBeenCalledWith('备忘已保存！将于 3月7日 09:00 提醒您', 'long');
+  });
+
+  test('a list that cannot be read is kept aside by the save, which keeps the new memo', async () => {
+    const key = memoStorageKey('guest');
+    fakeStore.seed({ [key]: '[{"id":"memo-old","title":"妈妈生日"' });
+    await openMemos('结婚纪念日');
+    fireEvent.press(screen.getByLabelText('保存生活备忘'));
+    expect(await screen.findByText('plan home')).toBeTruthy();
+    expect(JSON.parse(fakeStore.data.get(unreadableSideKey('memos')) ?? '{}')).toMatchObject({
+      key,
+      value: '[{"id":"memo-old","title":"妈妈生日"',
+    });
+    expect((JSON.parse(fakeStore.data.get(key) ?? '[]') as LifeMemo[]).map((memo) => memo.title)).toEqual(['结婚纪念日']);
   });
 
   test('a blank title is refused inline and nothing is stored', async () => {
     await openMemos('   ');
     fireEvent.press(screen.getByLabelText('保存生活备忘'));
     expect(await screen.findByText('请输入事项标题')).toBeTruthy();
-    expect(fakeStore.data.has(MEMO_STORAGE_KEY)).toBe(false);
+    expect(fakeStore.data.has(memoStorageKey('guest'))).toBe(false);
     fireEvent.changeText(screen.getByLabelText('事项标题'), '结婚纪念日');
     expect(screen.queryByText('请输入事项标题')).toBeNull();
   });
 
-  test('a failed write says so and keeps the form', async () => {
+  test('a full store says so and keeps the form', async () => {
     await openMemos('妈妈生日');
     fireEvent.changeText(screen.getByLabelText('详细备注'), '住址');
     fakeStore.failNext('setItem');
     fireEvent.press(screen.getByLabelText('保存生活备忘'));
-    await waitFor(() => expect(alertSpy.mock.calls[0]?.slice(0, 2)).toEqual(['保存失败', '暂时无法保存生活备忘，请稍后重试。']));
+    await waitFor(() => expect(alertSpy.mock.calls[0]?.slice(0, 2)).toEqual(['保存失败', STORAGE_FULL_MESSAGE]));
     expect(screen.getByLabelText('事项标题').props.value).toBe('妈妈生日');
     expect(screen.getByLabelText('详细备注').props.value).toBe('住址');
     expect(screen.getByText('保存生活备忘')).toBeTruthy();

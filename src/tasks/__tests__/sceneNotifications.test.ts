@@ -1,4 +1,5 @@
 import { NOTIFICATION_SETTING_KEY, setNotificationsEnabled } from '../../accounts/consent';
+import { clearAllLocalAccountData } from '../../accounts/session';
 import { fakeNotifications, notificationResponse } from '../../../test/fakes/notifications';
 import { fakeStore } from '../../../test/fakes/storage';
 import {
@@ -11,6 +12,8 @@ import {
   scheduleLocalTestNotification,
   scheduleSceneNotifications,
 } from '../sceneNotifications';
+
+jest.mock('../../accounts/deviceLeftoversLoader', () => ({ loadDeviceLeftovers: async () => ({ clearDeviceLeftovers: async () => undefined }) }));
 
 const storedIds = () => JSON.parse(fakeStore.data.get(SCENE_NOTIFICATION_IDS_KEY) ?? 'null') as unknown;
 const scheduledKinds = () => [...fakeNotifications.scheduled.values()].map((n) => n.content.data.kind);
@@ -114,6 +117,18 @@ describe('scheduling the three scene notifications', () => {
     await expect(scheduleSceneNotifications()).rejects.toThrow('scheduler down');
     expect(fakeNotifications.scheduled.size).toBe(0);
     expect(fakeStore.data.has(SCENE_NOTIFICATION_IDS_KEY)).toBe(false);
+  });
+
+  test('schedule, clear local data, start-up: exactly one set stays, and it is the stored one', async () => {
+    await scheduleSceneNotifications();
+    await clearAllLocalAccountData();
+    expect(fakeNotifications.scheduled.size).toBe(0);
+    const again = await scheduleSceneNotifications();
+    expect(scheduledKinds()).toEqual(['daily-schedule', 'commute-reminder', 'meeting-reminder']);
+    expect(storedIds()).toEqual(again.identifiers);
+    // and the switch then takes all of them back
+    await cancelSceneNotifications();
+    expect(fakeNotifications.scheduled.size).toBe(0);
   });
 
   test('cancelling removes the notifications and the key', async () => {

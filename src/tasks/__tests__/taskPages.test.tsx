@@ -13,6 +13,7 @@ import NotificationsScreen from '../NotificationsScreen';
 import RepeatScreen from '../RepeatScreen';
 import { meetingNotificationRoute, SCENE_CHANNEL_ID } from '../sceneNotifications';
 import { meetingCardFromParams } from '../taskPagesModel';
+import { STORAGE_FULL_MESSAGE } from '../../platform/storedValues';
 
 const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 beforeEach(async () => {
@@ -163,5 +164,14 @@ describe('the repeat page', () => {
     await waitFor(() => expect(chip('每天').props.accessibilityState).toEqual({ selected: false }));
     await waitFor(() => expect(chip('每周').props.accessibilityState).toEqual({ selected: false }));
     expect(screen.queryByTestId('repeat-weekdays')).toBeNull();
+  });
+
+  test('a rule the store refuses says so instead of "saved"', async () => {
+    renderRouter(routes, { initialUrl: '/repeat' });
+    expect(await screen.findByTestId('repeat-weekdays')).toBeTruthy();
+    fakeStore.failNext('setItem');
+    fireEvent.press(screen.getByText('保存规则'));
+    await waitFor(() => expect(lastAlert()).toEqual(['规则未保存', STORAGE_FULL_MESSAGE]));
+    expect(fakeStore.data.has('nulvane:repeat-rule:guest')).toBe(false);
   });
 });

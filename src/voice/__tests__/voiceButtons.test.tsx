@@ -105,11 +105,15 @@ describe('press and hold', () => {
     const onPartialText = jest.fn();
     render(<VorlVoiceButton onTextRecognized={onTextRecognized} onPartialText={onPartialText} disabled />);
     expect(mockVoice.options).toMatchObject({ disabled: true, onFinalText: onTextRecognized, onPartialText });
-    act(() => mockVoice.options.onError?.('Speech stream was not ready.'));
-    act(() => mockVoice.options.onError?.('No clear speech was detected.'));
+    // the chain's English is read in Chinese; a text it does not know (the recorder's own) gets the general one
+    for (const message of ['Speech stream was not ready.', 'No clear speech was detected.', 'The microphone is already recording.', '麦克风被占用']) {
+      act(() => mockVoice.options.onError?.(message));
+    }
     expect(jest.mocked(showAlert).mock.calls).toEqual([
-      ['语音识别失败', 'Speech stream was not ready.'],
-      ['语音识别失败', 'No clear speech was detected.'],
+      ['语音识别失败', '语音连接尚未就绪，请按住说话，稍候再开口。'],
+      ['语音识别失败', '没有听清，请再说一遍。'],
+      ['语音识别失败', '语音识别失败，请稍后重试。'],
+      ['语音识别失败', '麦克风被占用'],
     ]);
   });
 });

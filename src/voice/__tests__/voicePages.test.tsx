@@ -230,8 +230,8 @@ describe('voice settings page', () => {
     ['"男声"', '选择男声', { tone: 'male', voiceId: 'free-male' }, ['male']],
     ['"默认音色"', '选择默认音色', { tone: 'default', voiceId: 'free-female' }, ['default']],
     ['"女声"', '选择女声', { tone: 'female', voiceId: 'free-female' }, ['female']],
-    ['"使用" on 磁性大叔', '使用音色 磁性大叔', { tone: 'male', voiceId: 'premium-08' }, ['male']],
-    ['"使用" on 粤语女声', '使用音色 粤语女声', { tone: 'female', voiceId: 'premium-04' }, ['female']],
+    ['"使用" on 磁性大叔', '使用，使用音色 磁性大叔', { tone: 'male', voiceId: 'premium-08' }, ['male']],
+    ['"使用" on 粤语女声', '使用，使用音色 粤语女声', { tone: 'female', voiceId: 'premium-04' }, ['female']],
   ])('%s stores the tone with its voice as custom settings', async (_name, label, stored, tones) => {
     fakeStore.seed({ [PERSONALITY_STORAGE_KEY]: 'gentle' });
     await openPage('/voice-settings');
@@ -244,13 +244,13 @@ describe('voice settings page', () => {
 
   test('the used voice reads "使用中" with a check mark; pressing it stores the same values again', async () => {
     await openPage('/voice-settings');
-    await press('使用音色 磁性大叔');
+    await press('使用，使用音色 磁性大叔');
     const row = screen.getByTestId('voice-row-premium-08');
     expect(within(row).getByText('使用中')).toBeTruthy();
     expect(within(row).getByTestId('voice-held-premium-08')).toBeTruthy();
     expect(within(screen.getByTestId('voice-row-free-male')).getByText('使用')).toBeTruthy();
     const writes = jest.spyOn(fakeStore, 'multiSet');
-    await press('使用音色 磁性大叔，使用中');
+    await press('使用中，使用音色 磁性大叔');
     expect(writes).toHaveBeenCalledTimes(1);
     expect(storedVoiceKeys()).toMatchObject({ tone: 'male', voiceId: 'premium-08' });
   });

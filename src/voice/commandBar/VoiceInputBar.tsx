@@ -11,6 +11,7 @@ import { VorlVoiceButton } from '../VorlVoiceButton';
 import { BearCompanion } from './BearCompanion';
 import { RippleBurst } from './RippleBurst';
 import { RIPPLE_PRESETS } from './rippleModel';
+import { FieldCounter, useTextLimit } from '../../frame/ui/LimitedTextInput';
 
 export const COMMAND_BAR_PLACEHOLDER = '现在想让Ostrel做什么？';
 export const COMMAND_BAR_LISTENING_PLACEHOLDER = '正在聆听…松手识别';
@@ -132,6 +133,7 @@ function TextModeBar({ value, placeholder, onChangeText, onSubmit, onVoiceResult
   const [voiceState, setVoiceState] = useState<StreamingVoiceState>('idle');
   const [partial, setPartial] = useState('');
   const listening = voiceState !== 'idle';
+  const textLimit = useTextLimit(value ?? '', COMMAND_BAR_MAX_LENGTH, onChangeText);
 
   useEffect(() => {
     if (focusSignal !== 0) input.current?.focus();
@@ -148,6 +150,7 @@ function TextModeBar({ value, placeholder, onChangeText, onSubmit, onVoiceResult
 
   const ripple = RIPPLE_PRESETS.commandBarListening;
   return (
+    <View>
     <GlassPanel glow={listening} style={[styles.bar, listening ? { borderColor: colors.actionPrimary } : null]}>
       <BearCompanion size={22} state={listening ? 'listening' : 'idle'} tone={listening ? 'primary' : 'muted'} />
       {/* its own view: a bare field would sit under the panel's blur layer on the web */}
@@ -156,12 +159,11 @@ function TextModeBar({ value, placeholder, onChangeText, onSubmit, onVoiceResult
           ref={input}
           accessibilityLabel="文字输入"
           testID="command-bar-input"
-          maxLength={COMMAND_BAR_MAX_LENGTH}
           value={listening ? partial : value}
           editable={!listening}
           placeholder={listening ? COMMAND_BAR_LISTENING_PLACEHOLDER : placeholder}
           placeholderTextColor={colors.textTertiary}
-          onChangeText={onChangeText}
+          onChangeText={textLimit.onChangeText}
           returnKeyType="send"
           onSubmitEditing={submit}
           style={[styles.input, { color: colors.textPrimary }]}
@@ -190,6 +192,8 @@ function TextModeBar({ value, placeholder, onChangeText, onSubmit, onVoiceResult
         />
       </View>
     </GlassPanel>
+    <FieldCounter length={textLimit.length} limit={COMMAND_BAR_MAX_LENGTH} cut={textLimit.cut} testID="command-bar-limit" />
+    </View>
   );
 }
 

@@ -8,6 +8,7 @@ import { VORL_LAYER } from '../../frame/layers';
 import { useTheme, type ThemePalette } from '../../frame/theme';
 import { useIsReduceMotion } from '../../frame/theme/reduceMotion';
 import { GlassSheet } from '../../frame/ui/GlassSheet';
+import { shownLabel } from '../../frame/ui/shownLabel';
 import { RoundedIcon } from '../../platform/icons';
 import { VoiceCatalogPanel } from '../preview/VoiceCatalogPanel';
 import { SpeechQueue } from '../speech';
@@ -129,7 +130,7 @@ function PersonaMode({ colors, current, onChoose, onClose, onLibrary }: PersonaM
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="打开完整音色库"
+        accessibilityLabel={shownLabel(['完整音色库', '试听并选择适合你的声音'], '打开完整音色库')}
         onPress={onLibrary}
         style={({ pressed }) => [styles.libraryEntry, { borderColor: colors.border }, pressed ? styles.pressed : null]}
       >

@@ -82,22 +82,25 @@ interface VoiceRowProps {
 }
 
 function VoiceRow({ entry, current, colors, onChoose }: VoiceRowProps) {
+  const [held, setHeld] = useState(false);
   return (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityState={{ checked: current }}
-      aria-checked={current}
-      accessibilityLabel={voiceRowLabel(entry, current)}
-      testID={`voice-catalog-row-${entry.id}`}
-      onPress={() => onChoose(entry)}
-      style={({ pressed }) => [
-        styles.row,
-        current ? { backgroundColor: colors.actionMuted } : null,
-        pressed ? styles.pressed : null,
-      ]}
-    >
-      <RoundedIcon name={entry.isPremium ? 'diamond' : 'volume-medium'} size={18} color={colors.actionPrimary} />
-      <View style={styles.rowText}>
+    <View testID={`voice-catalog-entry-${entry.id}`} style={[styles.row, current ? { backgroundColor: colors.actionMuted } : null, held ? styles.pressed : null]}>
+      {/* The choice lies under the row's texts, beside the preview button rather than around it. */}
+      <Pressable
+        accessibilityRole="radio"
+        accessibilityState={{ checked: current }}
+        aria-checked={current}
+        accessibilityLabel={voiceRowLabel(entry, current)}
+        testID={`voice-catalog-row-${entry.id}`}
+        onPress={() => onChoose(entry)}
+        onPressIn={() => setHeld(true)}
+        onPressOut={() => setHeld(false)}
+        style={StyleSheet.absoluteFill}
+      />
+      <View pointerEvents="none">
+        <RoundedIcon name={entry.isPremium ? 'diamond' : 'volume-medium'} size={18} color={colors.actionPrimary} />
+      </View>
+      <View pointerEvents="none" style={styles.rowText}>
         <Text numberOfLines={1} style={[styles.name, { color: colors.textPrimary }]}>
           {entry.label}
         </Text>
@@ -115,13 +118,15 @@ function VoiceRow({ entry, current, colors, onChoose }: VoiceRowProps) {
       >
         <RoundedIcon name="volume-high" size={16} color={colors.textPrimary} />
       </Pressable>
-      <RoundedIcon
-        name={current ? 'checkmark-circle' : 'chevron-forward'}
-        size={current ? 20 : 16}
-        color={current ? colors.actionPrimary : colors.textTertiary}
-        testID={current ? `voice-catalog-current-${entry.id}` : undefined}
-      />
-    </Pressable>
+      <View pointerEvents="none">
+        <RoundedIcon
+          name={current ? 'checkmark-circle' : 'chevron-forward'}
+          size={current ? 20 : 16}
+          color={current ? colors.actionPrimary : colors.textTertiary}
+          testID={current ? `voice-catalog-current-${entry.id}` : undefined}
+        />
+      </View>
+    </View>
   );
 }
 

@@ -1,4 +1,5 @@
 import { fetchFromNetwork } from '../../platform/http';
+import { isDevelopmentLoopbackSocket } from '../../platform/webSocket';
 import { readSpeechStreamSettings } from './settings';
 import type { SpeechFetch, SpeechStreamSettings, SpeechStreamTicket } from './types';
 
@@ -34,7 +35,7 @@ function readTicket(body: unknown): SpeechStreamTicket {
     typeof ticket !== 'string' ||
     !providerAppId.trim() ||
     !ticket.trim() ||
-    !providerUrl.startsWith('wss://')
+    !(providerUrl.startsWith('wss://') || isDevelopmentLoopbackSocket(providerUrl))
   ) {
     throw new Error('Speech stream authorization returned incomplete data.');
   }

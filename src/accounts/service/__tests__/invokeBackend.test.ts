@@ -8,6 +8,7 @@ import { overrideBuildSettingsForTests, resetBuildSettingsForTests, type BuildSe
 import { invokeBackend } from '../invokeBackend';
 import { runtime } from '../runtime';
 import { ServiceError } from '../serviceError';
+import { STORAGE_READ_FAILED_MESSAGE } from '../../../platform/storedValues';
 
 jest.mock('../../../platform/http', () => ({
   fetchFromNetwork: jest.requireActual('../../../../local-backend/nodeFetch').nodeFetch,
@@ -115,6 +116,8 @@ describe('failed replies', () => {
     ['502 with an HTML page', { status: 502, text: '<html>Bad gateway</html>' }, 'UNAVAILABLE', '后端请求失败，HTTP 502。'],
     ['500 with a message', { status: 500, body: { ok: false, error: { message: '模型繁忙' } } }, 'UNAVAILABLE', '模型繁忙'],
     ['500 with a blank message', { status: 500, body: { ok: false, error: { message: ' ' } } }, 'UNAVAILABLE', '后端请求失败，HTTP 500。'],
+    ['500 with an English message', { status: 500, body: { ok: false, error: { message: 'upstream connect error' } } }, 'UNAVAILABLE', '后端请求失败，HTTP 500。'],
+    ['401 with an English message', { status: 401, body: { ok: false, error: { message: 'Invalid JWT' } } }, 'UNAUTHORIZED', '后端请求失败，HTTP 401。'],
     ['404 even with ok true', { status: 404, body: { ok: true, data: 1 } }, 'UNAVAILABLE', '后端请求失败，HTTP 404。'],
   ])('%s', async (_label, fault, code, message) => {
     backend.functions.register('feishu-calendar', () => reply.backend('never reached'));
@@ -125,14 +128,13 @@ describe('failed replies', () => {
     expect([failure.code, failure.message]).toEqual([code, message]);
   });
 
-  test('a dropped connection fails with the network failure attached', async () => {
+  test('a dropped connection fails with the network text, the network\'s own failure attached', async () => {
     backend.fault({ path: '/functions/v1/feishu-invite' }, { drop: 'before-reply' });
 
     const failure = await failureOf(invokeBackend('feishu-invite', {}));
 
-    expect(failure.code).toBe('UNAVAILABLE');
+    expect([failure.code, failure.message]).toEqual(['UNAVAILABLE', '后端网络请求失败。']);
     expect(failure.cause).toBeInstanceOf(Error);
-    expect(failure.message).toBe((failure.cause as Error).message);
   });
 });
 
@@ -218,11 +220,11 @@ describe('settings and storage', () => {
     expect(backend.requests).toEqual([]);
   });
 
-  test('a storage failure while reading the consent reaches the caller unchanged', async () => {
+  test('a storage failure while reading the consent reaches the caller, in Chinese', async () => {
     const storeError = new Error('disk full');
     fakeStore.failNext('getItem', storeError);
 
-    await expect(invokeBackend('customer-service', {})).rejects.toBe(storeError);
+    await expect(invokeBackend('customer-service', {})).rejects.toMatchObject({ message: STORAGE_READ_FAILED_MESSAGE, cause: storeError });
     expect(backend.requests).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { BACKEND_CALL_TIMEOUTS, backendCallTimeoutFor, withCallTimeouts, type Ba
 
 // Calls that must time out meet the short bounds; calls that must come through go to functions,
 // whose bound no busy machine reaches.
-const SHORT: BackendCallTimeouts = { defaultMs: 200, functionsMs: 15_000, storageMs: 300 };
+const SHORT: BackendCallTimeouts = { defaultMs: 200, functionsMs: 15_000, functionCallMs: 15_000, storageMs: 300 };
 let backend: LoopbackBackend;
 const timedFetch = withCallTimeouts(nodeFetch, () => SHORT);
 

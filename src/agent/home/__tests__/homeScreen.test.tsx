@@ -6,6 +6,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { audit } from '../../../accounts/audit';
 import { LOGIN_COMPLETE_STORAGE_KEY } from '../../../accounts/session';
 import { VorlStoreProvider } from '../../../accounts/VorlStore';
 import { AppSettingsProvider, resetThemeMemoryForTests, useAppSettings } from '../../../frame/settings/AppSettings';
@@ -16,6 +17,7 @@ import { showAlert, showAlertButtons, type AlertButton } from '../../../platform
 import { devicePermissions, type PlatformPermissionAnswer } from '../../../platform/devicePermissions';
 import { SafeAreaProvider } from '../../../platform/safeArea';
 import { openSystemAlarm } from '../../../platform/systemAlarm';
+import { fakeAppState } from '../../../../test/fakes/appState';
 import { fakeStore } from '../../../../test/fakes/storage';
 import { ALARM_MESSAGES } from '../../device/deviceCapabilities';
 import { HomeScreen, type HomeScreenProps } from '../../HomeScreen';
@@ -29,6 +31,7 @@ jest.mock('../../../platform/accessibility', () => ({
   ...jest.requireActual('../../../platform/accessibility'),
   isReduceMotionEnabled: jest.fn(async () => false),
 }));
+jest.mock('../../../platform/appState', () => jest.requireActual('../../../../test/fakes/appState').fakeAppStateModule);
 jest.mock('../../../voice/speech', () => ({ SpeechQueue: { speak: jest.fn(async () => null), stop: jest.fn(async () => undefined) } }));
 
 const check = jest.mocked(devicePermissions.check);
@@ -40,6 +43,7 @@ const reduceMotion = jest.mocked(isReduceMotionEnabled);
 
 const GRANTED: PlatformPermissionAnswer = { granted: true, status: 'granted', canAskAgain: true };
 const UNASKED: PlatformPermissionAnswer = { granted: false, status: 'undetermined', canAskAgain: true };
+const BLOCKED: PlatformPermissionAnswer = { granted: false, status: 'denied', canAskAgain: false };
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -61,7 +65,15 @@ function mount(props: Partial<HomeScreenProps> = {}, { screenShown = true } = {}
     </SafeAreaProvider>
   );
   const utils = render(tree(screenShown));
-  return { ...utils, show: (shown: boolean) => utils.rerender(tree(shown)) };
+  return {
+    ...utils,
+    show: (shown: boolean) => utils.rerender(tree(shown)),
+    /** Another page or tab over the home tab (focused false), or the tab shown again. */
+    focus: (focused: boolean) => {
+      props = { ...props, focused };
+      utils.rerender(tree(true));
+    },
+  };
 }
 
 /** Lets promises (storage, permission checks) settle under fake timers. */
@@ -100,6 +112,7 @@ beforeEach(() => {
   // a weekday afternoon: "明早 8 点" is the clock's next 08:00
   jest.setSystemTime(new Date(2026, 5, 10, 15, 0, 0));
   jest.clearAllMocks();
+  fakeAppState.reset();
   resetThemeMemoryForTests();
   fakeStore.seed({ [THEME_STORAGE_KEY]: 'dark' });
   reduceMotion.mockResolvedValue(false);
@@ -232,6 +245,29 @@ describe('the reminder chip', () => {
     expect(handlers.onSubmitTask).not.toHaveBeenCalled();
   });
 
+  test('granted in the system settings: the recheck on the way back sets the alarm, though the page re-renders meanwhile', async () => {
+    check.mockResolvedValue(BLOCKED);
+    mount();
+    await flush();
+    await confirmRemind();
+    expect(screen.getByLabelText('前往系统设置')).toBeTruthy();
+
+    let answer: (value: PlatformPermissionAnswer) => void = () => undefined;
+    check.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    fakeAppState.leave();
+    await act(async () => fakeAppState.comeBack());
+    // the pipeline moves on while the recheck is out: a re-render of the home screen
+    const before = pipelineStage();
+    await advance(700);
+    expect(pipelineStage()).not.toBe(before);
+    check.mockResolvedValue(GRANTED);
+    await act(async () => answer(GRANTED));
+    await flush();
+    expect(clockApp).toHaveBeenCalledTimes(1);
+    expect(clockApp).toHaveBeenCalledWith({ hour: 8, minutes: 0, message: '起床' });
+    expect(screen.queryByTestId('permission-prompt')).toBeNull();
+  });
+
   test('"以后再说" drops the request: nothing is set', async () => {
     check.mockResolvedValue(UNASKED);
     mount();
@@ -248,8 +284,13 @@ describe('the reminder chip', () => {
     ['cancelled in the clock app', () => clockApp.mockResolvedValue('cancelled'), null],
     ['the clock app fails', () => clockApp.mockRejectedValue(new Error('没有可用的闹钟应用')), ['无法设置闹钟', '没有可用的闹钟应用']],
     [
-      'before 08:00, "明早" is a day past the next 08:00',
+      'before dawn "明早" is the coming morning',
       () => jest.setSystemTime(new Date(2026, 5, 10, 3, 0, 0)),
+      ['闹钟已准备', '系统闹钟或本地强提醒已进入确认流程，请在系统界面确认。'],
+    ],
+    [
+      'after 05:00 and before 08:00, "明早" is a day past the next 08:00',
+      () => jest.setSystemTime(new Date(2026, 5, 10, 6, 0, 0)),
       ['无法设置闹钟', ALARM_MESSAGES.beyondNextOccurrence],
     ],
   ])('%s', async (_name, arrange, expected) => {
@@ -313,6 +354,20 @@ describe('the rail confirmation', () => {
     expect(alertButtons).toHaveBeenCalledTimes(2);
   });
 
+  test('two quick taps raise one question; confirming it records the grant once', async () => {
+    reduceMotion.mockResolvedValue(true);
+    mount();
+    await flush();
+    const grants = () => audit.list().filter((record) => record.type === 'a2a-grant').length;
+    const before = grants();
+    fireEvent.press(screen.getByLabelText('确认继续'));
+    fireEvent.press(screen.getByLabelText('确认继续'));
+    expect(alertButtons.mock.calls.filter(([title]) => title === '确认继续')).toHaveLength(1);
+    await pressDialog('确认');
+    expect(grants() - before).toBe(1);
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+
   test('under reduced motion the confirmation completes at once, without the stamp', async () => {
     reduceMotion.mockResolvedValue(true);
     mount();
@@ -339,6 +394,19 @@ function watchTimers() {
 }
 
 describe('leaving the screen', () => {
+  test.each<[string, (app: ReturnType<typeof mount>) => void]>([
+    ['another page or tab is shown over it', (app) => app.focus(false)],
+    ['the command bar opens the hub', () => fireEvent.press(screen.getByTestId('command-bar-conversation'))],
+  ])('mid-typing, when %s: the typing stops and the question never comes', async (_label, leave) => {
+    const app = mount();
+    await flush();
+    fireEvent.press(chip('date'));
+    await advance(100);
+    leave(app);
+    await advance(5000);
+    expect(alertButtons).not.toHaveBeenCalled();
+  });
+
   test('mid-typing: the typewriter stops and no question follows', async () => {
     const app = mount();
     await flush();

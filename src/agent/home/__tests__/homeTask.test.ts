@@ -3,11 +3,12 @@ import type { AgentTaskFlow, SceneId } from '../../flows/agentTaskFlows';
 import { runHomeTask, type HomeTaskHost } from '../homeTask';
 
 /** A wallet by the charge contract: the balance first, the temporary quota only when allowed and enough. */
-function fakeWallet({ available = 100000, overdraft = 0, frozen = false } = {}) {
+function fakeWallet({ available = 100000, overdraft = 0, frozen = false, notKept = '' } = {}) {
   const booked: { scene: string; amount: number; overdraft: boolean }[] = [];
   let balance = available;
   let headroom = overdraft;
-  const chargeCompute = (scene: string, amount: number, allowOverdraft = false) => {
+  const charge = (scene: string, amount: number, allowOverdraft = false) => {
+    if (notKept) return { ok: false, requiresOverdraft: false, message: notKept };
     if (frozen) return { ok: false, requiresOverdraft: false };
     if (balance >= amount) {
       balance -= amount;
@@ -22,8 +23,12 @@ function fakeWallet({ available = 100000, overdraft = 0, frozen = false } = {}) 
     booked.push({ scene, amount, overdraft: true });
     return { ok: true, requiresOverdraft: false };
   };
+  // the wallet answers once the charge is stored
+  const chargeCompute = async (scene: string, amount: number, allowOverdraft = false) => charge(scene, amount, allowOverdraft);
   return { chargeCompute, booked };
 }
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 type Wallet = ReturnType<typeof fakeWallet>;
 
@@ -76,31 +81,31 @@ describe('runHomeTask: which sheet a request opens', () => {
     ['a matched text', '帮我叫车去机场', undefined, ['meeting:close', 'preview:none', 'ride:true'], '帮我叫车去机场'],
     ['an unmatched text falls to dining', '随便聊聊', undefined, ['preview:none', 'meeting:reset', 'meeting:open'], '随便聊聊'],
     ['the date chip', '帮我约客户明晚七点吃饭', 'dining', ['preview:none', 'meeting:reset', 'meeting:open'], '帮我约客户明晚七点吃饭'],
-  ])('%s', (_name, text, scene, events, intent) => {
+  ])('%s', async (_name, text, scene, events, intent) => {
     const wallet = fakeWallet();
     const route = fakeHost(wallet);
-    runHomeTask(route.host, text, scene);
+    await runHomeTask(route.host, text, scene);
     expect(route.events).toEqual(events);
     expect(route.state.intent).toBe(intent);
     expect(route.alerts).toEqual([]);
     expect(wallet.booked).toEqual(events.includes('meeting:open') ? [{ scene: 'VORL 会议执行', amount: 80000, overdraft: false }] : []);
   });
 
-  test('the ride chip closes an open meeting run and a preview before the ride sheet opens', () => {
+  test('the ride chip closes an open meeting run and a preview before the ride sheet opens', async () => {
     const route = fakeHost(fakeWallet());
-    runHomeTask(route.host, '约饭', 'dining');
-    runHomeTask(route.host, '订机票', 'ticketing');
+    await runHomeTask(route.host, '约饭', 'dining');
+    await runHomeTask(route.host, '订机票', 'ticketing');
     expect(route.state.preview?.id).toBe('ticketing');
     route.state.meetingOpen = true;
-    runHomeTask(route.host, '叫车', 'taxi');
+    await runHomeTask(route.host, '叫车', 'taxi');
     expect(route.state).toMatchObject({ preview: null, ride: true, meetingOpen: false, intent: '叫车' });
   });
 
-  test('every confirmed dining request charges afresh and opens a freshly reset run', () => {
+  test('every confirmed dining request charges afresh and opens a freshly reset run', async () => {
     const wallet = fakeWallet({ available: 200000 });
     const route = fakeHost(wallet);
-    runHomeTask(route.host, '约饭', 'dining');
-    runHomeTask(route.host, '约饭', 'dining');
+    await runHomeTask(route.host, '约饭', 'dining');
+    await runHomeTask(route.host, '约饭', 'dining');
     expect(wallet.booked).toHaveLength(2);
     expect(route.events).toEqual(['preview:none', 'meeting:reset', 'meeting:open', 'preview:none', 'meeting:reset', 'meeting:open']);
   });
@@ -114,10 +119,10 @@ describe('runHomeTask: the client-meeting charge', () => {
     ['shortage, "取消"', { available: 30000 }, 'Token 不足', '取消', [], false],
     ['shortage, "去补充"', { available: 30000 }, 'Token 不足', '去补充', [STORE], false],
     ['frozen, "去补充"', { available: 500000, overdraft: 100000, frozen: true }, 'Token 不足', '去补充', [STORE], false],
-  ])('%s', (_name, walletSetup, title, button, after, booked) => {
+  ])('%s', async (_name, walletSetup, title, button, after, booked) => {
     const wallet = fakeWallet(walletSetup);
     const route = fakeHost(wallet);
-    runHomeTask(route.host, '约客户吃饭', 'dining');
+    await runHomeTask(route.host, '约客户吃饭', 'dining');
     expect(route.events).toEqual(['preview:none', 'meeting:reset']);
     expect(route.alerts.map((a) => a.title)).toEqual([title]);
     const [shown] = route.alerts;
@@ -126,19 +131,30 @@ describe('runHomeTask: the client-meeting charge', () => {
       title === 'Token 不足' ? [['取消', 'cancel'], ['去补充', 'default']] : [['取消', 'cancel'], ['使用临时额度', 'default']],
     );
     route.press(button!);
+    await flush();
     expect(route.events.slice(2)).toEqual(after);
     expect(wallet.booked).toEqual(booked ? [{ scene: 'VORL 会议执行', amount: 80000, overdraft: true }] : []);
     expect(route.state.meetingOpen).toBe(booked);
   });
 
-  test('an overdraft taken meanwhile by something else: "使用临时额度" leads to the token store', () => {
+  test('an overdraft taken meanwhile by something else: "使用临时额度" leads to the token store', async () => {
     const wallet = fakeWallet({ available: 30000, overdraft: 60000 });
     const route = fakeHost(wallet);
-    runHomeTask(route.host, '约饭', 'dining');
+    await runHomeTask(route.host, '约饭', 'dining');
     // another charge spends the headroom before the answer
-    wallet.chargeCompute('其他', 90000, true);
+    await wallet.chargeCompute('其他', 90000, true);
     route.press('使用临时额度');
+    await flush();
     expect(route.events.slice(2)).toEqual(['route:/token-store']);
     expect(route.state.meetingOpen).toBe(false);
+  });
+
+  test('a charge the wallet could not keep opens nothing and says why', async () => {
+    const wallet = fakeWallet({ notKept: '本机存储空间不足，本次操作未完成。请清理空间后重试。' });
+    const route = fakeHost(wallet);
+    await runHomeTask(route.host, '约饭', 'dining');
+    expect(route.state.meetingOpen).toBe(false);
+    expect(route.events).toEqual(['preview:none', 'meeting:reset']);
+    expect(route.alerts.map((a) => [a.title, a.message])).toEqual([['扣费未完成', '本机存储空间不足，本次操作未完成。请清理空间后重试。']]);
   });
 });

@@ -10,6 +10,8 @@ import { startLoopbackBackend, type LoopbackBackend } from '../../../../local-ba
 import { createNativeAlipayBridge } from '../../../platform/alipayBridge';
 import { alipayBridge as webBridge } from '../../../platform/alipayBridge.web';
 import type { AlipayBridge, AlipayPayResult } from '../../../platform/alipayBridgeTypes';
+import { ACTIVE_ACCOUNT_STORAGE_KEY } from '../../../accounts/session';
+import { fakeStore } from '../../../../test/fakes/storage';
 import { getSandboxAppId, mapAlipayPaymentResult, payAlipayOrder, payDiningOrder } from '../diningPayment';
 import { getPredictiveQuestions, getProactiveReminders, meetingReminderContext } from '../meetingExecution';
 
@@ -40,13 +42,20 @@ beforeEach(async () => {
   meeting = registerMeetingFunctions(backend);
   consoleError.mockClear();
   await getSupabaseClient()?.auth.signOut({ scope: 'local' });
+  await signIn();
 });
 afterEach(() => expect(backend.handlerErrors).toEqual([]));
 
+const PHONE = '13800000001';
+
+/** A signed-in account: the active phone and its own cloud session. */
 async function signIn(): Promise<string> {
-  const { data, error } = await (getSupabaseClient() as NonNullable<ReturnType<typeof getSupabaseClient>>).auth.signInAnonymously();
-  if (error || !data.user) throw error ?? new Error('no user');
-  return data.user.id;
+  fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE });
+  const email = `phone-${PHONE}@cloud.test`;
+  const user = backend.auth.findByEmail(email) ?? backend.auth.createUser({ email, password: 'secret-pass' });
+  const { error } = await (getSupabaseClient() as NonNullable<ReturnType<typeof getSupabaseClient>>).auth.signInWithPassword({ email, password: 'secret-pass' });
+  if (error) throw error;
+  return user.id;
 }
 
 /** A bridge that logs each call and answers what the test says. */
@@ -89,7 +98,7 @@ describe('a sandbox payment', () => {
   test('orders with the signed-in session, then configures, checks and pays in that order', async () => {
     const userId = await signIn();
     const { bridge, calls } = fakeBridge();
-    expect(await payDiningOrder({ ...request, flowId: 'other' }, { bridge })).toEqual({
+    expect(await payDiningOrder({ ...request, flowId: 'other' }, { bridge })).toMatchObject({
       status: 'success',
       message: '支付宝沙箱支付成功。',
       orderNo: 'ORDER-LOOPBACK-1',
@@ -103,6 +112,41 @@ describe('a sandbox payment', () => {
       'isInstalled',
       'pay app_id=9021000000000000&biz_content=%7B%7D&sign=loopback',
     ]);
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['signed out', async () => getSupabaseClient()?.auth.signOut({ scope: 'local' })],
+    ['no account active, the session kept', async () => fakeStore.data.delete(ACTIVE_ACCOUNT_STORAGE_KEY)],
+    [
+      'an anonymous session only',
+      async () => {
+        await getSupabaseClient()?.auth.signOut({ scope: 'local' });
+        await getSupabaseClient()?.auth.signInAnonymously();
+      },
+    ],
+  ])('%s: refused before ordering, nothing sent', async (_label, arrange) => {
+    await arrange();
+    const { bridge, calls } = fakeBridge();
+    expect(await failureOf(payDiningOrder(request, { bridge }))).toMatchObject({ code: 'UNAUTHORIZED', message: '支付需要先登录Ostrel账号，请登录后重试。' });
+    expect(backend.requestsTo('/functions/v1/create-alipay-order')).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
+  test('after "pending" the same order string goes to the payment app again; no second order for the booking', async () => {
+    const { bridge, calls } = fakeBridge({ pay: { resultStatus: '8000', memo: '' } });
+    const first = await payDiningOrder(request, { bridge });
+    expect(first.status).toBe('pending');
+    const again = await payDiningOrder(request, { bridge, pendingOrder: first.order });
+    expect(again).toMatchObject({ status: 'pending', orderNo: first.orderNo });
+    expect(meeting.orders).toHaveLength(1);
+    expect(calls.filter((call) => call.startsWith('pay '))).toEqual([`pay ${first.order.orderString}`, `pay ${first.order.orderString}`]);
+    // another account signed in meanwhile gets an order of its own
+    fakeStore.data.set(ACTIVE_ACCOUNT_STORAGE_KEY, '13900000002');
+    const other = backend.auth.createUser({ email: 'phone-13900000002@cloud.test', password: 'secret-pass' });
+    await getSupabaseClient()?.auth.signInWithPassword({ email: 'phone-13900000002@cloud.test', password: 'secret-pass' });
+    await payDiningOrder(request, { bridge, pendingOrder: first.order });
+    const [mine, theirs] = meeting.orders.map((entry) => entry.userId);
+    expect([mine === other.id, theirs]).toEqual([false, other.id]);
   });
 
   test('without a restaurant or flow id the body says null and "dining"', async () => {
@@ -134,10 +178,14 @@ describe('a sandbox payment', () => {
     const { bridge, calls } = fakeBridge();
     // the backend's own text when its reply carries one, else the client's
     expect(await failureOf(payAlipayOrder(request, { bridge }))).toMatchObject({ code: 'UNAVAILABLE', message: '金额无效' });
-    backend.fault({ path: '/functions/v1/create-alipay-order' }, { status: 500, text: 'gateway down' });
-    const failed = await failureOf(payAlipayOrder(request, { bridge }));
-    expect(failed.code).toBe('UNAVAILABLE');
-    expect(failed.message).toBeTruthy();
+    // a gateway's page, or an envelope in English, gives the order call's own text
+    backend.fault({ path: '/functions/v1/create-alipay-order' }, { status: 502, text: '<html>Bad gateway</html>' });
+    expect(await failureOf(payAlipayOrder(request, { bridge }))).toMatchObject({ code: 'UNAVAILABLE', message: '支付下单服务调用失败。' });
+    backend.fault({ path: '/functions/v1/create-alipay-order' }, { status: 500, body: { ok: false, error: { message: 'Internal error' } } });
+    expect(await failureOf(payAlipayOrder(request, { bridge }))).toMatchObject({ message: '支付下单服务调用失败。' });
+    // no reply at all: the network text
+    backend.fault({ path: '/functions/v1/create-alipay-order' }, { drop: 'before-reply' });
+    expect(await failureOf(payAlipayOrder(request, { bridge }))).toMatchObject({ message: '后端网络请求失败。' });
     expect(await failureOf(payAlipayOrder(request, { bridge, backend: null }))).toMatchObject({ message: 'Supabase 支付服务尚未配置。' });
     expect(calls).toEqual([]);
   });
@@ -178,6 +226,7 @@ describe('a sandbox payment', () => {
     ['6004', { resultStatus: '6004', memo: '' }, 'pending', '支付结果正在处理中，请稍后查询订单状态。'],
     ['4000 with a memo', { resultStatus: '4000', memo: ' 订单支付失败 ' }, 'failed', '订单支付失败'],
     ['4000 without a memo', { resultStatus: '4000', memo: '' }, 'failed', '支付未完成（状态码 4000）。'],
+    ['4000 with a memo in English', { resultStatus: '4000', memo: 'system busy' }, 'failed', '支付未完成（状态码 4000）。'],
     ['no code', { resultStatus: '', memo: '' }, 'failed', '支付未完成（状态码 未知）。'],
   ])('result code %s', async (_name, result, status, message) => {
     expect(mapAlipayPaymentResult(result)).toEqual({ status, message });
@@ -189,8 +238,9 @@ describe('a sandbox payment', () => {
     expect(plain).toMatchObject({ code: 'UNAVAILABLE', message: '网络异常' });
     expect(consoleError).not.toHaveBeenCalled();
 
-    const silent = await failureOf(payAlipayOrder(request, fakeBridge({ pay: new Error('') })));
-    expect(silent.message).toBe('唤起支付宝失败。');
+    for (const quiet of [new Error(''), new Error('Activity not found')]) {
+      expect((await failureOf(payAlipayOrder(request, fakeBridge({ pay: quiet })))).message).toBe('唤起支付宝失败。');
+    }
     expect(consoleError).not.toHaveBeenCalled();
 
     const signature = await failureOf(payAlipayOrder(request, fakeBridge({ pay: new Error('ALIN10146 签名校验失败') })));

@@ -2,7 +2,7 @@ import { MockCalendarService, MockInviteService, MockMapService, mockRestaurants
 import type { ApiServices } from '../../../accounts/apiServices/types';
 import { ServiceError } from '../../../accounts/service/serviceError';
 import type { DevicePositionResult } from '../../../platform/location';
-import type { PaymentOutcome, PaymentRequest } from '../diningPayment';
+import type { AlipayOrder, PaymentOutcome, PaymentRequest } from '../diningPayment';
 import { createMeetingFlowController, type MeetingFlowEngine } from '../meetingFlowController';
 import { describeMeetingFlow } from '../useMeetingFlow';
 
@@ -32,7 +32,7 @@ function setup(options: { position?: DevicePositionResult; reminders?: Promise<s
     invite: new MockInviteService(),
     map: new MockMapService(),
   };
-  const pay = jest.fn<Promise<PaymentOutcome>, [PaymentRequest]>(async () => success);
+  const pay = jest.fn<Promise<PaymentOutcome & { order?: AlipayOrder }>, [PaymentRequest, AlipayOrder | null]>(async () => success);
   const requestPosition = jest.fn(async () => options.position ?? ({ status: 'granted', latitude: 29.56, longitude: 106.57 } as const));
   const getReminders = jest.fn(() => options.reminders ?? Promise.resolve(['带上合同']));
   const engine = createMeetingFlowController({ services, pay, requestPosition, getReminders });
@@ -90,7 +90,7 @@ test('a whole run: each step after its pause, cards where a step waits, the paym
   expect(pay).not.toHaveBeenCalled();
 
   await engine.confirm('payment');
-  expect(pay).toHaveBeenCalledWith({ amount: 360, restaurantId: 'restaurant-deep-sea', subject: 'Ostrel约会订座 - 深海江南小馆' });
+  expect(pay).toHaveBeenCalledWith({ amount: 360, restaurantId: 'restaurant-deep-sea', subject: 'Ostrel约会订座 - 深海江南小馆' }, null);
   expect(view().isComplete).toBe(true);
   expect(view().steps[5].description).toBe('支付宝沙箱支付成功，预约已确认。');
 });
@@ -215,6 +215,43 @@ test('a cancelled payment keeps the step waiting; confirming again pays anew; a 
   expect(pay).toHaveBeenCalledTimes(3);
   expect(pay.mock.calls.map(([request]) => request.amount)).toEqual([440, 440, 440]);
   expect(view()).toMatchObject({ isComplete: true, errorMessage: null });
+});
+
+test('after "pending" confirming again pays the same order; only a cancelled or failed one, or a new run, orders anew', async () => {
+  const { engine, view, pay } = setup();
+  const toPayment = async () => {
+    await started(engine);
+    for (const [delay, confirm] of [[1300, null], [1500, 'restaurants'], [1200, 'invitation']] as const) {
+      await throughStep(delay);
+      if (confirm) await engine.confirm(confirm);
+    }
+    for (const delay of [1600, 1300, 1200]) await throughStep(delay);
+    expect(view().waitingStep?.id).toBe('payment');
+  };
+  const order: AlipayOrder = { orderString: 'order-1', appId: 'app', sandbox: true, orderNo: 'N1', account: '13800000001' };
+  const pending = { status: 'pending' as const, message: '支付结果正在处理中，请稍后查询订单状态。', orderNo: 'N1', order };
+  const failed = { status: 'failed' as const, message: '订单支付失败', orderNo: 'N1', order };
+  const reusedOrders = () => pay.mock.calls.map(([, reused]) => reused?.orderString ?? null);
+
+  await toPayment();
+  pay.mockResolvedValueOnce(pending).mockResolvedValueOnce(pending).mockResolvedValueOnce(failed);
+  await engine.confirm('payment');
+  expect(view()).toMatchObject({ errorMessage: '支付结果正在处理中，请稍后查询订单状态。', isComplete: false });
+  await engine.confirm('payment');
+  await engine.confirm('payment');
+  await engine.confirm('payment');
+  expect(reusedOrders()).toEqual([null, 'order-1', 'order-1', null]);
+  expect(view().isComplete).toBe(true);
+
+  // a new run never pays an order of the one before
+  pay.mockResolvedValueOnce(pending);
+  engine.reset();
+  await toPayment();
+  await engine.confirm('payment');
+  engine.reset();
+  await toPayment();
+  await engine.confirm('payment');
+  expect(reusedOrders().slice(4)).toEqual([null, null]);
 });
 
 test('a refused position keeps the text location; failed reminders stay empty without a message', async () => {

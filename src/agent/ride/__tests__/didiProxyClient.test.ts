@@ -215,24 +215,14 @@ describe('failures', () => {
     expect([failure.code, failure.message]).toEqual([code, message]);
   });
 
-  test("502 with an HTML body fails with the JSON parser's message", async () => {
-    ride.failNext('estimate', { status: 502, html: true });
+  test.each<[string, Parameters<RideProxyServer['failNext']>[1], string]>([
+    ['502 with an HTML body has no message of its own', { status: 502, html: true }, '滴滴 MCP 请求失败（HTTP 502）。'],
+    ['a message in English is not shown', { status: 500, message: 'upstream request timeout' }, '滴滴 MCP 请求失败（HTTP 500）。'],
+    ['a dropped connection', { drop: true }, '后端网络请求失败。'],
+  ])('%s', async (_name, fault, message) => {
+    ride.failNext('estimate', fault);
     const failure = await failureOf(estimateDidiRide(TRIP));
-    expect(failure.code).toBe('UNAVAILABLE');
-    let parserMessage = '';
-    try {
-      JSON.parse('<html><body><h1>502 Bad Gateway</h1></body></html>');
-    } catch (error) {
-      parserMessage = (error as Error).message;
-    }
-    expect(failure.message).toBe(parserMessage);
-  });
-
-  test('a dropped connection fails with the network error', async () => {
-    ride.failNext('estimate', { drop: true });
-    const failure = await failureOf(estimateDidiRide(TRIP));
-    expect(failure.code).toBe('UNAVAILABLE');
-    expect(failure.message).not.toBe('');
+    expect([failure.code, failure.message]).toEqual(['UNAVAILABLE', message]);
   });
 
   test('a thrown value that is no error', async () => {

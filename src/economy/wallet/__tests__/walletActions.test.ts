@@ -65,10 +65,10 @@ describe('chargeComputeAction', () => {
     expect(spend).toBeNull();
   });
 
-  test('the first successful charge unlocks "all-badges", the second does not', () => {
+  test('a charge unlocks no badge: "all-badges" waits for the other nine', () => {
     const first = chargeComputeAction(wallet({ unlockedAchievementIds: ['first-step'] }), 'x', 10, false, clock);
-    expect(first.result.unlock).toEqual({ id: 'all-badges', title: 'Ostrel同行者' });
-    expect(chargeComputeAction(first.state, 'x', 10, false, clock).result.unlock).toBeNull();
+    expect(first.result.unlock).toBeNull();
+    expect(first.state.unlockedAchievementIds).toEqual(['first-step']);
   });
 
   test('a refused charge in a new month still gives the rolled month to commit', () => {
@@ -192,7 +192,7 @@ describe('balance actions', () => {
 
   test('a tip of the whole balance credits the creator share and writes two entries, the purchase newest', () => {
     const outcome = rewardCreatorAction(wallet({ generalBalance: 10_000 }), '翻译', 10_000, clock);
-    expect(outcome.result).toEqual({ balance: 0, ok: true, unlock: { id: 'all-badges', title: 'Ostrel同行者' } });
+    expect(outcome.result).toEqual({ balance: 0, ok: true, unlock: null });
     expect(outcome.state).toMatchObject({ generalBalance: 0, creatorBalance: 7000, creatorEarnings: 7000, creatorYesterdayGain: 7000 });
     expect(outcome.state?.tokenLedger.map((row) => [row.type, row.scene, row.amount, row.generalBalanceAfter, row.creatorBalanceAfter])).toEqual([
       ['skill_purchase', '打赏技能 · 翻译', 10_000, 0, 7000],
@@ -271,10 +271,10 @@ describe('cloud figures', () => {
     expect(applyCloudSpendAction(wallet(), amount, balance)).toEqual({ state: null, result: null });
   });
 
-  test('applyCloudSpend takes the cloud balance, never below 0, and unlocks once', () => {
+  test('applyCloudSpend takes the cloud balance, never below 0, and unlocks nothing', () => {
     const first = applyCloudSpendAction(wallet(), 10_000, -20);
     expect(first.state?.generalBalance).toBe(0);
-    expect(first.result).toEqual({ id: 'all-badges', title: 'Ostrel同行者' });
+    expect(first.result).toBeNull();
     expect(applyCloudSpendAction(first.state!, 5, 30)).toMatchObject({ result: null, state: { generalBalance: 30 } });
   });
 
@@ -377,5 +377,27 @@ describe('list toggles', () => {
     const done = completeVoiceTaskAction(wallet({ litNodeIds: ['people'] }));
     expect(done).toMatchObject({ result: { id: 'week-planner', title: '时间掌舵人' }, state: { litNodeIds: ['people', 'calendar'] } });
     expect(completeVoiceTaskAction(done.state!)).toMatchObject({ result: null, state: { litNodeIds: ['people', 'calendar'] } });
+  });
+});
+
+describe('the badge "all-badges"', () => {
+  const OTHER_NINE = ['first-step', 'environment', 'week-planner', 'ten-tasks', 'six-nodes', 'seven-days', 'memory-30', 'invite-three', 'privacy-check'] as const;
+  const allBut = (missing: string) => OTHER_NINE.filter((id) => id !== missing);
+
+  test('comes with the last of the other nine, whichever action brings it', () => {
+    const liked = toggleLikeAction(wallet({ unlockedAchievementIds: allBut('ten-tasks') }), 'skill-1');
+    expect(liked.result.unlock).toEqual({ id: 'ten-tasks', title: '默契搭档' });
+    expect(liked.state?.unlockedAchievementIds).toEqual([...allBut('ten-tasks'), 'ten-tasks', 'all-badges']);
+  });
+
+  test('two short of the nine, the eighth brings nothing more', () => {
+    const held = OTHER_NINE.filter((id) => id !== 'ten-tasks' && id !== 'six-nodes');
+    expect(toggleLikeAction(wallet({ unlockedAchievementIds: held }), 'skill-1').state?.unlockedAchievementIds).toEqual([...held, 'ten-tasks']);
+  });
+
+  test('a record that holds the nine without it (kept by an older version) gets it on the next charge', () => {
+    const { result, state } = chargeComputeAction(wallet({ unlockedAchievementIds: [...OTHER_NINE] }), 'x', 10, false, clock);
+    expect(result.unlock).toEqual({ id: 'all-badges', title: 'Ostrel同行者' });
+    expect(state.unlockedAchievementIds).toEqual([...OTHER_NINE, 'all-badges']);
   });
 });

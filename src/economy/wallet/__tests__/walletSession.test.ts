@@ -18,8 +18,9 @@ import {
   tokenSpendOutboxKey,
   type TokenSpendFlushResult,
 } from '../../cloud/spendOutbox';
-import { createWalletSession, type WalletSession, type WalletSessionDeps } from '../walletSession';
+import { WALLET_ACCOUNT_CHANGED_MESSAGE, WALLET_NOT_KEPT_MESSAGE, WALLET_UNREAD_MESSAGE, createWalletSession, type WalletSession, type WalletSessionDeps } from '../walletSession';
 import { createDefaultEcosystemState, inviteCodeFromSeed, type EcosystemState } from '../walletState';
+import { takeUnkeptChanges } from '../../../platform/storedValues';
 
 const PHONE_A = '13800000001';
 const PHONE_B = '13900000002';
@@ -302,26 +303,62 @@ describe('hydration', () => {
     expect(h.record().generalBalance).toBe(9);
   });
 
-  test('nothing is written while a hydration runs; a charge made meanwhile is booked onto the loaded record', async () => {
+  test('nothing is written while a hydration runs; a charge asked for meanwhile waits for the loaded record and is booked there', async () => {
     fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A, [KEY_A]: JSON.stringify({ tokenBalance: 50_000, monthlyUsedQuota: 5_000_000, creatorBalance: 0 }) });
     const h = harness();
     const release = h.gated.hold(KEY_A);
     h.session.start();
-    const charge = h.session.actions.chargeCompute('会议', 1000);
+    const charging = h.session.actions.chargeCompute('会议', 1000);
     h.session.actions.toggleLike('during');
-    expect(charge.ok).toBe(true);
-    const chargedId = h.record().tokenLedger[0].id;
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(h.gated.walletWrites()).toEqual([]);
+    expect(h.record().tokenLedger).toEqual([]);
 
+    h.cloud.next({ ...synced(), status: 'offline' });
     release();
+    const charge = await charging;
     await h.session.settle();
+    expect(charge.ok).toBe(true);
+    const chargedId = h.record().tokenLedger[0].id;
     // The charge is in the installed record and written; the like made on the default record is not.
     expect(h.record()).toMatchObject({ generalBalance: 49_000, likedSkills: [] });
     expect(h.record().tokenLedger.map((row) => row.id)).toEqual([chargedId]);
     expect(stored(KEY_A)).toMatchObject({ generalBalance: 49_000 });
     // Offline: it waits in the loading account's outbox.
     expect((await loadPendingTokenSpends(PHONE_A)).map((entry) => entry.id)).toEqual([chargedId]);
+  });
+
+  test('a charge asked for while a record loads, whose account changes before it installs, is refused and booked nowhere', async () => {
+    fakeStore.seed({
+      [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A,
+      [KEY_A]: JSON.stringify({ tokenBalance: 50_000, monthlyUsedQuota: 5_000_000, creatorBalance: 0 }),
+      [KEY_B]: JSON.stringify({ tokenBalance: 7 }),
+    });
+    const h = harness();
+    const releaseA = h.gated.hold(KEY_A);
+    h.session.start();
+    const charging = h.session.actions.chargeCompute('会议', 1000);
+    await setActiveAccountPhone(PHONE_B);
+    await until(() => h.record().generalBalance === 7);
+    releaseA();
+    expect(await charging).toMatchObject({ ok: false, message: WALLET_ACCOUNT_CHANGED_MESSAGE });
+    await h.session.settle();
+    expect(h.record().tokenLedger).toEqual([]);
+    expect(stored(KEY_A)).toMatchObject({ tokenBalance: 50_000 });
+    expect(await loadPendingTokenSpends(PHONE_A)).toEqual([]);
+    expect(await loadPendingTokenSpends(PHONE_B)).toEqual([]);
+  });
+
+  test('a stop answers the movements still waiting for a record: refused, nothing kept', async () => {
+    fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A, [KEY_A]: JSON.stringify({ tokenBalance: 50_000 }) });
+    const h = harness();
+    const releaseA = h.gated.hold(KEY_A);
+    h.session.start();
+    const charging = h.session.actions.chargeCompute('会议', 1000);
+    h.session.stop();
+    releaseA();
+    expect(await charging).toMatchObject({ ok: false, message: WALLET_NOT_KEPT_MESSAGE });
+    expect(await loadPendingTokenSpends(PHONE_A)).toEqual([]);
   });
 
   test('a queued spend missing from the stored ledger (its record write was lost) is booked again once', async () => {
@@ -592,26 +629,112 @@ describe('triggers', () => {
   });
 });
 
+describe('steps of an account that may no longer be shown', () => {
+  const seedTwo = () =>
+    fakeStore.seed({
+      [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A,
+      [KEY_A]: JSON.stringify({ generalBalance: 50_000, creatorBalance: 0 }),
+      [KEY_B]: JSON.stringify({ generalBalance: 1_000_000, creatorBalance: 0 }),
+    });
+
+  test('shown: the step runs on the record at once; another account shown: on the stored record, and its charge queues for it', async () => {
+    seedTwo();
+    const h = await started(harness());
+    const ref = h.session.captureAccount();
+    expect(ref).toMatchObject({ account: PHONE_A, key: KEY_A });
+    const a = h.session.walletFor(ref!);
+    await expect(a.fundBounty('标题', 1000)).resolves.toMatchObject({ ok: true, balance: 49_000 });
+    expect(h.record().generalBalance).toBe(49_000);
+
+    await setActiveAccountPhone(PHONE_B);
+    await h.session.settle();
+    expect(a.isShown()).toBe(false);
+    await expect(a.rewardCreator('技能', 9000)).resolves.toMatchObject({ ok: true, balance: 40_000 });
+    const charged = await a.chargeCompute('会议', 700);
+    expect(charged.ok).toBe(true);
+    await expect(a.refreshBillingState()).resolves.toBe(false);
+    // B's record is untouched; A's stored one carries all three, with A's outbox holding the charge.
+    expect(h.record().generalBalance).toBe(1_000_000);
+    expect(h.record().tokenLedger).toEqual([]);
+    expect(stored(KEY_B)).toMatchObject({ generalBalance: 1_000_000 });
+    const storedA = stored(KEY_A) as unknown as EcosystemState;
+    expect(storedA.tokenLedger.map((row) => row.type)).toEqual(['compute_spend', 'skill_purchase', 'creator_income', 'bounty_escrow']);
+    expect((await loadPendingTokenSpends(PHONE_A)).map((spend) => spend.id)).toEqual([storedA.tokenLedger[0].id]);
+    expect(await loadPendingTokenSpends(PHONE_B)).toEqual([]);
+  });
+
+  test('a step of an account whose record is being read waits for that read and lands once, on the record installed', async () => {
+    seedTwo();
+    const h = await started(harness());
+    const a = h.session.walletFor(h.session.captureAccount()!);
+    await setActiveAccountPhone(PHONE_B);
+    await h.session.settle();
+    const release = h.gated.hold(KEY_A);
+    void setActiveAccountPhone(PHONE_A);
+    await until(() => h.session.installedAccount() === null);
+    const tip = a.rewardCreator('技能', 10_000);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    release();
+    await expect(tip).resolves.toMatchObject({ ok: true });
+    await h.session.settle();
+    expect(h.record().generalBalance).toBe(40_000);
+    expect(h.record().tokenLedger.filter((row) => row.type === 'skill_purchase')).toHaveLength(1);
+    expect(stored(KEY_A)).toMatchObject({ generalBalance: 40_000 });
+  });
+
+  test('a record gone (data cleared), started afresh since, or a stopped session: the step changes nothing', async () => {
+    seedTwo();
+    const h = await started(harness());
+    const a = h.session.walletFor(h.session.captureAccount()!);
+    await setActiveAccountPhone(PHONE_B);
+    await h.session.settle();
+    fakeStore.data.delete(KEY_A);
+    await expect(a.rewardCreator('技能', 10_000)).resolves.toMatchObject({ ok: false });
+    expect(fakeStore.data.has(KEY_A)).toBe(false);
+
+    // A comes back with a record started afresh: the old step does not reach it.
+    await setActiveAccountPhone(PHONE_A);
+    await h.session.settle();
+    await expect(a.fundBounty('标题', 1000)).resolves.toMatchObject({ ok: false });
+    expect(h.record().tokenLedger).toEqual([]);
+
+    const fresh = h.session.walletFor(h.session.captureAccount()!);
+    h.session.stop();
+    await expect(fresh.fundBounty('标题', 1000)).resolves.toMatchObject({ ok: false });
+  });
+
+  test('nothing can be captured while a record loads', async () => {
+    seedTwo();
+    const h = harness();
+    const release = h.gated.hold(KEY_A);
+    h.session.start();
+    expect(h.session.captureAccount()).toBeNull();
+    release();
+    await h.session.settle();
+    expect(h.session.captureAccount()).not.toBeNull();
+  });
+});
+
 describe('actions through the session', () => {
-  test('two actions in one event see each other; each commit writes the whole record', async () => {
+  test('two movements in one event run one after the other; each writes the whole record', async () => {
     fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A });
     const h = await started(harness({ getNetworkState: async () => ({ connected: false, internetReachable: false }) }));
-    const first = h.session.actions.fundBounty('a', 600_000);
-    const second = h.session.actions.fundBounty('b', 600_000);
+    const [first, second] = await Promise.all([h.session.actions.fundBounty('a', 600_000), h.session.actions.fundBounty('b', 600_000)]);
     expect(first.ok).toBe(true);
     expect(second).toEqual({ balance: 400_000, ok: false, unlock: null });
     expect(h.gated.walletWrites()).toHaveLength(1);
     expect(stored(KEY_A)).toEqual(JSON.parse(JSON.stringify(h.record())));
   });
 
-  test('a charge made before the first hydration is queued for the active account, and the loaded record books it', async () => {
+  test('a charge asked for before the first hydration goes to the active account once its record is loaded', async () => {
     fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A, [KEY_A]: JSON.stringify({ generalBalance: 0, creatorBalance: 0 }) });
     const h = harness();
-    const charge = h.session.actions.chargeCompute('早', 10);
-    expect(charge.ok).toBe(true);
-    const id = h.record().tokenLedger[0].id;
+    h.cloud.next({ ...synced(), status: 'offline' });
+    const charging = h.session.actions.chargeCompute('早', 10);
     h.session.start();
+    expect((await charging).ok).toBe(true);
     await h.session.settle();
+    const id = h.record().tokenLedger[0].id;
     expect((await loadPendingTokenSpends(PHONE_A)).map((entry) => entry.id)).toEqual([id]);
     expect(h.record().tokenLedger.map((row) => row.id)).toEqual([id]);
   });
@@ -631,26 +754,96 @@ describe('actions through the session', () => {
   test('a tip is logged on the device', async () => {
     const tips: unknown[] = [];
     const h = await started(harness({ appendLocalSkillTransaction: async (tip) => void tips.push(tip) }));
-    h.session.actions.rewardCreator('翻译', 100);
+    await h.session.actions.rewardCreator('翻译', 100);
     await h.session.settle();
     expect(tips).toEqual([expect.objectContaining({ gross_amount: 100, creator_amount: 70, skill_name: '翻译' })]);
   });
 
-  test('a failing store write is ignored and the record stays in memory', async () => {
+  test('a like the store refuses stays for the run; the user is told once', async () => {
     const h = await started(harness());
     fakeStore.failNext('setItem');
     expect(() => h.session.actions.toggleLike('x')).not.toThrow();
     await h.session.settle();
     expect(h.record().likedSkills).toEqual(['x']);
+    expect(takeUnkeptChanges()).toEqual([expect.stringContaining('未能保存')]);
   });
+});
 
-  test('an outbox that cannot be written leaves the charge local and starts no upload', async () => {
+describe('a store that will not keep a token movement', () => {
+  const spends = () => loadPendingTokenSpends(PHONE_A).then((list) => list.map((entry) => entry.id));
+
+  test('an outbox that cannot be written refuses the charge: nothing shown, stored or uploaded', async () => {
+    fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A });
     const h = await started(harness({ enqueueTokenSpend: async () => Promise.reject(new Error('full disk')) }, true));
     h.cloud.flush.mockClear();
-    expect(h.session.actions.chargeCompute('s', 5).ok).toBe(true);
+    const before = h.record();
+    const writesBefore = h.gated.walletWrites().length;
+    const charge = await h.session.actions.chargeCompute('s', 5);
     await h.session.settle();
-    expect(h.record().tokenLedger).toHaveLength(1);
+    expect(charge).toMatchObject({ ok: false, message: WALLET_NOT_KEPT_MESSAGE });
+    expect(h.record()).toBe(before);
+    expect(h.gated.walletWrites()).toHaveLength(writesBefore);
     expect(h.cloud.flush).not.toHaveBeenCalled();
+  });
+
+  test('a record that cannot be written refuses the charge and takes its outbox entry back out', async () => {
+    fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A });
+    const h = await started(harness());
+    const shown: number[] = [];
+    h.session.subscribe(() => shown.push(h.record().generalBalance));
+    const failing = jest.spyOn(h.gated.store, 'setItem').mockRejectedValueOnce(new Error('QuotaExceededError'));
+    const charge = await h.session.actions.chargeCompute('约饭局', 80_000);
+    failing.mockRestore();
+    expect(charge).toMatchObject({ ok: false, chargedAmount: 0, message: WALLET_NOT_KEPT_MESSAGE });
+    expect(h.record().tokenLedger).toEqual([]);
+    expect(shown).toEqual([]);
+    expect(await spends()).toEqual([]);
+    expect(stored(KEY_A)).toBeNull();
+    // the store has room again: the next charge counts, once
+    const next = await h.session.actions.chargeCompute('约饭局', 80_000);
+    expect(next.ok).toBe(true);
+    expect(await spends()).toEqual([h.record().tokenLedger[0].id]);
+    expect(stored(KEY_A)).toMatchObject({ generalBalance: h.record().generalBalance });
+  });
+
+  test.each<[string, (s: WalletSession) => Promise<{ message?: string }>]>([
+    ['a tip', (s) => s.actions.rewardCreator('翻译', 100)],
+    ['a bounty escrow', (s) => s.actions.fundBounty('任务', 10_000)],
+    ['a bounty reward', (s) => s.actions.receiveBountyReward('任务', 10_000)],
+    ['a check-in', (s) => s.actions.checkIn()],
+    ['a weekly grant', (s) => s.actions.claimWeeklyTokenGrant()],
+    ['an invite reward', (s) => s.actions.claimInviteReward('friend-1', { firstVoiceCompleted: true })],
+  ])('%s is refused with the message and leaves the record as it was', async (_label, run) => {
+    fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A });
+    const tips: unknown[] = [];
+    const h = await started(harness({ appendLocalSkillTransaction: async (tip) => void tips.push(tip) }));
+    const before = h.record();
+    jest.spyOn(h.gated.store, 'setItem').mockRejectedValueOnce(new Error('QuotaExceededError'));
+    expect(await run(h.session)).toMatchObject({ message: WALLET_NOT_KEPT_MESSAGE });
+    expect(h.record()).toBe(before);
+    expect(tips).toEqual([]);
+  });
+
+  test('a like made while a charge is being stored is kept with it', async () => {
+    fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A });
+    const h = await started(harness());
+    const charging = h.session.actions.chargeCompute('s', 5);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    h.session.actions.toggleLike('x');
+    expect((await charging).ok).toBe(true);
+    await h.session.settle();
+    expect(h.record()).toMatchObject({ likedSkills: ['x'], tokenLedger: [expect.objectContaining({ amount: 5 })] });
+    expect(stored(KEY_A)).toMatchObject({ likedSkills: ['x'], tokenLedger: [expect.objectContaining({ amount: 5 })] });
+  });
+
+  test('a record the store could not read takes no movement', async () => {
+    fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A, [KEY_A]: JSON.stringify({ tokenBalance: 12 }) });
+    const h = harness();
+    const real = fakeStore.getItem.bind(fakeStore);
+    jest.spyOn(h.gated.store, 'getItem').mockImplementation((key) => (key === KEY_A ? Promise.reject(new Error('io')) : real(key)));
+    await started(h);
+    expect(await h.session.actions.chargeCompute('s', 5)).toMatchObject({ ok: false, message: WALLET_UNREAD_MESSAGE });
+    expect(stored(KEY_A)).toEqual({ tokenBalance: 12 });
   });
 
   test.each<[string, (s: WalletSession) => unknown]>([
@@ -660,9 +853,10 @@ describe('actions through the session', () => {
     ['simulateCheckInDays', (s) => s.actions.simulateCheckInDays(Number.POSITIVE_INFINITY)],
     ['claimWeeklyTokenGrant', (s) => s.actions.claimWeeklyTokenGrant(Number.NaN)],
     ['favoriteSkill', (s) => s.actions.favoriteSkill(undefined as unknown as string)],
-  ])('%s never throws on what a caller might pass', async (_label, run) => {
+  ])('%s never throws or rejects on what a caller might pass', async (_label, run) => {
     const h = await started(harness());
     expect(() => run(h.session)).not.toThrow();
+    await expect(Promise.resolve(run(h.session))).resolves.not.toBeInstanceOf(Error);
   });
 
   test('the actions keep their identity for the session’s life', async () => {

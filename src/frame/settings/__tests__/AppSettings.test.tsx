@@ -10,6 +10,7 @@ import {
   LANGUAGE_STORAGE_KEY,
   THEME_STORAGE_KEY,
 } from '../settingsModel';
+import { STORAGE_FULL_MESSAGE, takeUnkeptChanges, unreadableSideKey } from '../../../platform/storedValues';
 
 const wrapper = ({ children }: { children: ReactNode }) => <AppSettingsProvider>{children}</AppSettingsProvider>;
 
@@ -110,6 +111,10 @@ describe('mount read', () => {
     const { result } = await mountSettled();
     expect(fields(result.current)).toEqual(DEFAULTS);
     expect(i18n.language).toBe('zh');
+    // the unknown text is kept aside when the setting is next written, not simply lost
+    act(() => result.current.setLanguage('en'));
+    await waitFor(() => expect(fakeStore.data.get(LANGUAGE_STORAGE_KEY)).toBe('en'));
+    expect(JSON.parse(fakeStore.data.get(unreadableSideKey('settings')) ?? '{}')).toMatchObject({ key: LANGUAGE_STORAGE_KEY, value: 'fr' });
   });
 
   test('a failed read keeps the defaults without reporting', async () => {
@@ -192,9 +197,10 @@ describe('setters', () => {
       outcome = result.current.setThemeMode('dark');
       await outcome.catch(() => undefined);
     });
-    await expect(outcome).rejects.toThrow('setItem');
+    await expect(outcome).rejects.toThrow(STORAGE_FULL_MESSAGE);
     expect(result.current.themeMode).toBe('dark');
     expect(fakeStore.snapshot()).toEqual({});
+    expect(takeUnkeptChanges()).toEqual([expect.stringContaining('主题设置未能保存')]);
   });
 
   test('the other setters apply at once and store their value', async () => {
@@ -221,7 +227,7 @@ describe('setters', () => {
     );
   });
 
-  test('a failed write of the other settings goes unnoticed and the value stays', async () => {
+  test('a failed write of the other settings keeps the value for the run and says it was not kept', async () => {
     const { result } = await mountSettled();
     fakeStore.failOn('setItem');
     await act(async () => {
@@ -237,6 +243,22 @@ describe('setters', () => {
       fontScale: 1.2,
     });
     expect(fakeStore.snapshot()).toEqual({});
+    expect(takeUnkeptChanges()).toEqual([
+      expect.stringContaining('语言设置未能保存'),
+      expect.stringContaining('字体大小设置未能保存'),
+      expect.stringContaining('显示模式设置未能保存'),
+    ]);
+    // said once: the same failure again stays quiet until a write of the settings succeeds
+    act(() => result.current.setLanguage('zh'));
+    await act(async () => {});
+    expect(takeUnkeptChanges()).toEqual([]);
+    fakeStore.heal();
+    act(() => result.current.setLanguage('en'));
+    await act(async () => {});
+    fakeStore.failOn('setItem');
+    act(() => result.current.setLanguage('zh'));
+    await act(async () => {});
+    expect(takeUnkeptChanges()).toEqual([expect.stringContaining('语言设置未能保存')]);
   });
 
   test('a language chosen survives a restart', async () => {

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { useIsReduceMotion } from '../reduceMotion';
+import { modalAnimation, useIsReduceMotion } from '../reduceMotion';
 import {
   answerQuery,
   emitAccessibility,
@@ -60,5 +60,39 @@ describe('useIsReduceMotion', () => {
     answerQuery('isReduceMotionEnabled', true);
     await flush();
     expect(result.current).toBe(false);
+  });
+});
+
+describe('modal entrances', () => {
+  it.each([
+    ['slide', false, 'slide'],
+    ['fade', false, 'fade'],
+    ['slide', true, 'none'],
+    ['fade', true, 'none'],
+  ] as const)('%s with reduced motion %p is %s', (kind, reduce, expected) => {
+    expect(modalAnimation(kind, reduce)).toBe(expected);
+  });
+
+  // A modal written with a fixed slide or fade would move under reduced motion; only the export
+  // sheet's slide-in is meant to.
+  it('no modal of the app fixes its entrance', () => {
+    const { readdirSync, readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+    const { join, relative } = jest.requireActual<typeof import('node:path')>('node:path');
+    const root = join(__dirname, '../../..');
+    const allowed = new Set(['hub/export/ExportActionSheet.tsx']);
+    const fixed: string[] = [];
+    const walk = (folder: string) => {
+      for (const entry of readdirSync(folder, { withFileTypes: true })) {
+        const path = join(folder, entry.name);
+        if (entry.isDirectory()) {
+          if (entry.name !== '__tests__') walk(path);
+        } else if (entry.name.endsWith('.tsx') && /animationType=(?:"(?:slide|fade)"|\{\s*'(?:slide|fade)'\s*\})/.test(readFileSync(path, 'utf8'))) {
+          const name = relative(root, path);
+          if (!allowed.has(name)) fixed.push(name);
+        }
+      }
+    };
+    walk(root);
+    expect(fixed).toEqual([]);
   });
 });

@@ -1,4 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
+
+import { BlinkingCursor } from '../../../hub/BlinkingCursor';
+import { answerQuery } from '../../theme/__tests__/fakeSystem';
 
 import { BearLoader } from '../BearLoader';
 import { ShimmerProgress } from '../ShimmerProgress';
@@ -53,6 +57,38 @@ describe('progress', () => {
     const bar = screen.getByRole('progressbar');
     expect(bar.props.accessibilityLabel).toBe('进度 100%');
     expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 100 });
+  });
+});
+
+describe('loops under reduced motion', () => {
+  const system = (reduce: boolean) => act(async () => void answerQuery('isReduceMotionEnabled', reduce));
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('ShimmerProgress, reduced motion %p: %i travelling shimmer', async (reduce, shimmers) => {
+    render(<ShimmerProgress value={0.5} />);
+    await system(reduce);
+    expect(screen.queryAllByTestId('shimmer-progress-shimmer')).toHaveLength(shimmers);
+  });
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('BlinkingCursor, reduced motion %p: %i blink loops left running', async (reduce, running) => {
+    const loops: { stopped: boolean }[] = [];
+    const real = Animated.loop;
+    const loop = jest.spyOn(Animated, 'loop').mockImplementation((animation, config) => {
+      const handle = real(animation, config);
+      const entry = { stopped: false };
+      loops.push(entry);
+      return { ...handle, start: handle.start, stop: () => ((entry.stopped = true), handle.stop()) };
+    });
+    render(<BlinkingCursor color="#fff" />);
+    await system(reduce);
+    expect(loops.filter((entry) => !entry.stopped)).toHaveLength(running);
+    if (reduce) expect(screen.getByText('\u258D')).toHaveStyle({ opacity: 1 });
+    loop.mockRestore();
   });
 });
 

@@ -1,4 +1,5 @@
 import { fakeStore } from '../../../../test/fakes/storage';
+import { ACTIVE_ACCOUNT_STORAGE_KEY } from '../../../accounts/session';
 import { AI_CONTENT_LABEL } from '../../export/exportFormats';
 import { drexBotErrorMessage } from '../drexBotRunner';
 import { DREX_BOT_SKILLS, getDrexBotSkill } from '../drexBotSkills';
@@ -6,12 +7,15 @@ import {
   DREX_BOT_TASKS_STORAGE_KEY,
   createDrexBotTask,
   deriveDrexBotTaskView,
+  drexBotTasksKey,
   listDrexBotTasks,
+  loadDrexBotTask,
   loadLatestDrexBotTask,
   normalizeTask,
   saveDrexBotTask,
   type DrexBotTask,
 } from '../drexBotTasks';
+import { STORAGE_FULL_MESSAGE } from '../../../platform/storedValues';
 
 const T0 = Date.UTC(2026, 11, 1, 8, 0, 0);
 const baseRow = {
@@ -68,7 +72,7 @@ describe('reading stored rows', () => {
   });
 
   test.each([['not JSON', '{oops'], ['an object', '{}'], ['empty', '']])('a stored value that is %s reads as no tasks', async (_l, value) => {
-    fakeStore.seed({ [DREX_BOT_TASKS_STORAGE_KEY]: value });
+    fakeStore.seed({ [drexBotTasksKey('guest')]: value });
     expect(await listDrexBotTasks()).toEqual([]);
     expect(await loadLatestDrexBotTask()).toBeNull();
   });
@@ -109,7 +113,11 @@ describe('failure texts', () => {
   test.each([
     ['x DREX_CONCURRENT_TASK_ACTIVE E2B_EXECUTION_TIMEOUT', '同一账号已有 Drex Bot 任务正在执行，请等待当前任务完成。'],
     [new Error('E2B_EXECUTION_TIMEOUT after 120s'), 'Drex Bot 执行超过 120 秒，云端沙箱已自动销毁。'],
-    [new Error('sandbox quota exhausted'), 'sandbox quota exhausted'],
+    [new Error('额度已用完'), '额度已用完'],
+    ['额度已用完', '额度已用完'],
+    [new Error('sandbox quota exhausted'), 'E2B 云端任务执行失败，请稍后重试。'],
+    ['sandbox quota exhausted', 'E2B 云端任务执行失败，请稍后重试。'],
+    [new TypeError('Failed to fetch'), '后端网络请求失败。'],
     [new Error(''), 'E2B 云端任务执行失败，请稍后重试。'],
     [{ reason: 'odd' }, 'E2B 云端任务执行失败，请稍后重试。'],
   ])('%p', (failure, text) => {
@@ -144,8 +152,56 @@ describe('the stored list', () => {
 
   test('a failed write does not hold up the next one', async () => {
     fakeStore.failNext('setItem', new Error('disk full'));
-    await expect(createDrexBotTask({ skillId: 'drex-bot', prompt: 'lost', costToken: 1 })).rejects.toThrow('disk full');
+    await expect(createDrexBotTask({ skillId: 'drex-bot', prompt: 'lost', costToken: 1 })).rejects.toThrow(STORAGE_FULL_MESSAGE);
     await createDrexBotTask({ skillId: 'drex-bot', prompt: 'kept', costToken: 1 });
     expect((await listDrexBotTasks()).map((task) => task.prompt)).toEqual(['kept']);
+  });
+});
+
+describe('each account its own tasks', () => {
+  const PHONE_A = '13800138000';
+  const PHONE_B = '13900139000';
+  const become = (phone: string) => fakeStore.setItem(ACTIVE_ACCOUNT_STORAGE_KEY, phone);
+  const storedIds = (phone: string) => (JSON.parse(fakeStore.data.get(drexBotTasksKey(phone)) ?? '[]') as DrexBotTask[]).map((task) => task.id);
+
+  test("another account neither lists nor opens a task by its id", async () => {
+    await become(PHONE_A);
+    const task = await createDrexBotTask({ skillId: 'drex-bot', prompt: 'A 的研究', costToken: 0 });
+    await become(PHONE_B);
+    expect(await listDrexBotTasks()).toEqual([]);
+    expect(await loadDrexBotTask(task.id)).toBeNull();
+    expect(await loadLatestDrexBotTask()).toBeNull();
+    await become(PHONE_A);
+    expect(await loadDrexBotTask(task.id)).toEqual(task);
+  });
+
+  test('a run that ends after a switch of account is stored with its own account', async () => {
+    await become(PHONE_A);
+    const task = await createDrexBotTask({ skillId: 'drex-bot', prompt: '研究', costToken: 0 });
+    await become(PHONE_B);
+    await saveDrexBotTask({ ...task, status: 'completed', report: '# 报告', finishedAt: new Date().toISOString() });
+    expect(storedIds(PHONE_A)).toEqual([task.id]);
+    expect(fakeStore.data.has(drexBotTasksKey(PHONE_B))).toBe(false);
+    await become(PHONE_A);
+    expect((await loadDrexBotTask(task.id))?.status).toBe('completed');
+  });
+
+  test('a task created for the account that was charged goes to its list even after a switch', async () => {
+    await become(PHONE_B);
+    const task = await createDrexBotTask({ skillId: 'drex-bot', prompt: '研究', costToken: 1200, account: PHONE_A });
+    expect(storedIds(PHONE_A)).toEqual([task.id]);
+    expect(fakeStore.data.has(drexBotTasksKey(PHONE_B))).toBe(false);
+  });
+
+  test("an older version's device-wide list goes to the first account that reads it", async () => {
+    const old = normalizeTask(baseRow) as DrexBotTask;
+    fakeStore.seed({ [DREX_BOT_TASKS_STORAGE_KEY]: JSON.stringify([old]) });
+    // signed out, the guest does not take it
+    expect(await listDrexBotTasks()).toEqual([]);
+    await become(PHONE_A);
+    expect(await listDrexBotTasks()).toEqual([old]);
+    expect(fakeStore.data.has(DREX_BOT_TASKS_STORAGE_KEY)).toBe(false);
+    await become(PHONE_B);
+    expect(await listDrexBotTasks()).toEqual([]);
   });
 });

@@ -282,6 +282,17 @@ describe('the cloud export', () => {
     for (const uri of written.filter((each) => each.includes('/nulvane-exports/'))) expect((await exportFiles.info(uri)).exists).toBe(true);
   });
 
+  test.each([
+    ['an upload refused in English', () => backend.fault({ path: STORAGE }, { status: 400, body: { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' } }), '云端文件上传失败，请稍后重试。'],
+    ['a row insert refused in English', () => backend.fault({ path: TABLE, method: 'POST' }, { status: 404, body: { code: 'PGRST205', message: "Could not find the table 'public.user_cloud_assets' in the schema cache" } }), '云端资产记录写入失败。'],
+    ['an upload whose connection drops', () => backend.fault({ path: STORAGE }, { drop: 'before-reply' }), '后端网络请求失败。'],
+  ])('%s fails with the step\'s own text', async (_name, script, message) => {
+    await signIn();
+    script();
+    expect((await failure(saveExportBundleToCloud(bundle))).message).toBe(message);
+    expect(cloud()).toEqual({ rows: [], objects: [] });
+  });
+
   test('the Markdown upload uses up the space the PDF needs: the PDF fails for its own size and the Markdown goes again', async () => {
     await signIn();
     const probe = await saveExportBundleToCloud(bundle);

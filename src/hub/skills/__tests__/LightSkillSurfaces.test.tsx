@@ -14,9 +14,18 @@ jest.mock('expo-router', () => ({
   get router() {
     return mockRouter;
   },
-  useLocalSearchParams: () => mockParams,
+  useRoute: () => ({ params: mockParams }),
 }));
-const mockWallet = { monthlyQuota: 0, monthlyUsedQuota: 0, sharedPool: false, tokenPoolBalance: 0, generalBalance: 100_000, refreshBillingState: jest.fn(async () => true) };
+const mockWallet = {
+  monthlyQuota: 0,
+  monthlyUsedQuota: 0,
+  sharedPool: false,
+  tokenPoolBalance: 0,
+  generalBalance: 100_000,
+  refreshBillingState: jest.fn(async () => true),
+  captureAccount: () => ({ account: 'guest', key: 'nulvane:ecosystem:v1', lineage: 1 }),
+  walletFor: () => ({ refreshBillingState: () => mockWallet.refreshBillingState() }),
+};
 jest.mock('../../../economy/EcosystemState', () => ({ useEcosystemState: () => mockWallet }));
 const mockStreams: TovraHubStreamOptions[] = [];
 let mockFinish: (() => void) | null = null;

@@ -63,11 +63,12 @@ describe('parseTovraHubSsePayload', () => {
   test.each([
     ['message and error: message wins', { type: 'error', message: '模型超时', error: 'other' }, '模型超时'],
     ['error field only', { type: 'error', error: '配额不足' }, '配额不足'],
-    ['an empty message leaves it to error', { type: 'error', message: '', error: 'e' }, 'e'],
+    ['an empty message leaves it to error', { type: 'error', message: '', error: '上游繁忙' }, '上游繁忙'],
     ['neither', { type: 'error' }, '流式服务返回错误'],
-    ['a number is written as text', { type: 'error', message: 503 }, '503'],
+    ['a number is no text for the user', { type: 'error', message: 503 }, '流式服务返回错误'],
+    ['an English text is not shown', { type: 'error', message: 'upstream model overloaded' }, '流式服务返回错误'],
     ['a nested message is used', { type: 'error', error: { message: '上游错误', code: 1 } }, '上游错误'],
-    ['an error payload beats its delta', { type: 'error', message: 'x', delta: 'text' }, 'x'],
+    ['an error payload beats its delta', { type: 'error', message: '模型繁忙', delta: 'text' }, '模型繁忙'],
   ])('server error: %s', (_label, payload, message) => {
     expect(() => parseTovraHubSsePayload(JSON.stringify(payload))).toThrow(new Error(message));
   });

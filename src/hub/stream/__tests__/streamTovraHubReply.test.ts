@@ -12,6 +12,7 @@ import type { TovraHubStreamEvent, TovraHubStreamOptions } from '../types';
 import { authSession as session, fakeBackend as backend, signedIn } from '../../../../test/fakes/backendAuth';
 import { fakeSse, type FakeSseStream } from '../../../../test/fakes/sse';
 import { fakeStore } from '../../../../test/fakes/storage';
+import { STORAGE_READ_FAILED_MESSAGE } from '../../../platform/storedValues';
 
 jest.mock('../../../platform/sse', () => jest.requireActual('../../../../test/fakes/sse').fakeSseModule);
 jest.mock('../../../accounts/service/backendClient', () => jest.requireActual('../../../../test/fakes/backendAuth').fakeBackendClientModule);
@@ -168,7 +169,7 @@ describe('before the stream', () => {
 
   test('a failing consent read fails the call with that failure', async () => {
     fakeStore.failNext('getItem', new Error('disk gone'));
-    await expect(call().promise).rejects.toThrow('disk gone');
+    await expect(call().promise).rejects.toThrow(STORAGE_READ_FAILED_MESSAGE);
   });
 });
 

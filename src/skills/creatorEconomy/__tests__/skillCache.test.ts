@@ -85,6 +85,11 @@ describe('writing the cache', () => {
     await expect(writeCachedSkills([row('a')])).resolves.toBeUndefined();
   });
 
+  test('rows that live only on this device make a refused write fail', async () => {
+    fakeStore.failOn('setItem');
+    await expect(writeCachedSkills([row('local-a')], true)).rejects.toThrow();
+  });
+
   test('writes that overlap keep every row', async () => {
     seed([buildLocalSkill(INPUT, 'me', Date.now() - 60_000)]);
     // a promotion and two listings all started in the same turn

@@ -157,11 +157,14 @@ describe('command bar as the conversation entry', () => {
 });
 
 describe('command bar in text mode', () => {
-  test('the field holds 60 characters and sends only a non-blank value', async () => {
+  test('the field keeps 60 characters of a longer paste and says so; it sends only a non-blank value', async () => {
     const onSubmit = jest.fn();
-    const view = await renderThemed(<VoiceInputBar value="  " onSubmit={onSubmit} />);
+    const onChangeText = jest.fn();
+    const view = await renderThemed(<VoiceInputBar value="  " onSubmit={onSubmit} onChangeText={onChangeText} />);
     const input = screen.getByLabelText('文字输入');
-    expect(input.props.maxLength).toBe(60);
+    fireEvent.changeText(input, '开会'.repeat(40));
+    expect(onChangeText).toHaveBeenLastCalledWith('开会'.repeat(30));
+    expect(screen.getByText('已超出 60 字上限，多余内容未保留')).toBeTruthy();
     fireEvent(input, 'submitEditing');
     expect(onSubmit).not.toHaveBeenCalled();
     view.rerender(

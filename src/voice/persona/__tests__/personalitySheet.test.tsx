@@ -50,6 +50,8 @@ function sheetSize() {
 const screenHeight = () => Dimensions.get('window').height;
 const inPersonaMode = () => screen.queryByTestId('persona-sheet-personas') !== null;
 const inLibrary = () => screen.queryByTestId('voice-catalog-panel') !== null;
+/** The library entry's name: what it shows, then what it does. */
+const LIBRARY_ENTRY = '完整音色库，试听并选择适合你的声音，打开完整音色库';
 
 /** Presses the control of that label (a row's name also takes in the labels of the buttons it holds). */
 async function press(label: string) {
@@ -115,7 +117,7 @@ describe('a choice on the sheet', () => {
     ],
     [
       '英式女声 through the library entry: custom female',
-      ['打开完整音色库', '选择音色 英式女声，高阶音色'],
+      [LIBRARY_ENTRY, '选择音色 英式女声，高阶音色'],
       false,
       'gentle',
       'premium-17',
@@ -145,7 +147,7 @@ describe('a choice on the sheet', () => {
 
   test('reopening after a close in library mode shows persona mode', async () => {
     await renderVoicePage(<Holder />);
-    await press('打开完整音色库');
+    await press(LIBRARY_ENTRY);
     expect(inLibrary()).toBe(true);
     await press('关闭分身性格选择');
     await press('open-sheet');
@@ -156,7 +158,7 @@ describe('a choice on the sheet', () => {
 
   test('the library back button returns to persona mode without choosing', async () => {
     await renderVoicePage(<Holder />);
-    await press('打开完整音色库');
+    await press(LIBRARY_ENTRY);
     await press('返回分身性格');
     expect(inPersonaMode()).toBe(true);
     expect(storeNow().auditRecords).toHaveLength(0);
@@ -199,7 +201,7 @@ describe('the voice library panel', () => {
           answer = () => resolve(keys.map((k) => [k, fakeStore.data.get(k) ?? null]));
         }),
     );
-    await press('打开完整音色库');
+    await press(LIBRARY_ENTRY);
     expect(currentRow().map((row) => row.props.accessibilityLabel)).toEqual(['当前音色 标准女声，免费音色']);
     answer();
     await settle();
@@ -209,7 +211,7 @@ describe('the voice library panel', () => {
 
   test('lists both groups in catalogue order with their counts and metas', async () => {
     await renderVoicePage(<Holder />);
-    await press('打开完整音色库');
+    await press(LIBRARY_ENTRY);
     expect(screen.getByText('免费音色 · 5 款')).toBeTruthy();
     expect(screen.getByText('高阶音色 · 21 款')).toBeTruthy();
     const rows = screen.getAllByRole('radio');
@@ -217,14 +219,15 @@ describe('the voice library panel', () => {
     // no stored voice: the default persona's preset voice is the current one
     expect(rows[1].props.accessibilityLabel).toBe('当前音色 标准男声，免费音色');
     expect(rows[5].props.accessibilityLabel).toBe('选择音色 粤语女声，高阶音色');
-    expect(within(rows[5]).getByText('方言 · 高阶音色')).toBeTruthy();
-    expect(within(rows[1]).getByText('中文 · 免费可用')).toBeTruthy();
+    // the texts lie beside the choice, in the same row
+    expect(within(screen.getByTestId('voice-catalog-entry-premium-04')).getByText('方言 · 高阶音色')).toBeTruthy();
+    expect(within(screen.getByTestId('voice-catalog-entry-free-male')).getByText('中文 · 免费可用')).toBeTruthy();
   });
 
   test('a preview plays the sample at full volume and chooses nothing, whatever the broadcast switch', async () => {
     fakeStore.seed({ 'nulvane:settings:voice-broadcast': '0' });
     await renderVoicePage(<Holder />);
-    await press('打开完整音色库');
+    await press(LIBRARY_ENTRY);
     await press('试听音色 俄语女声');
     expect(playVoicePreview).toHaveBeenCalledWith('premium-24', 100);
     expect(inLibrary()).toBe(true);

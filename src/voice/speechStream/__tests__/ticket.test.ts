@@ -90,6 +90,19 @@ describe('requestSpeechStreamAuthorization', () => {
     await expect(request(replying(200, body))).rejects.toThrow('Speech stream authorization returned incomplete data.');
   });
 
+  test('a plain address to this machine passes in a development build only', async () => {
+    const local = { ...GOOD_TICKET, providerUrl: 'ws://127.0.0.1:8790/v2/iat?authorization=sig' };
+    await expect(request(replying(200, local))).resolves.toMatchObject({ providerUrl: local.providerUrl });
+    const globals = globalThis as { __DEV__?: boolean };
+    const development = globals.__DEV__;
+    globals.__DEV__ = false;
+    try {
+      await expect(request(replying(200, local))).rejects.toThrow('Speech stream authorization returned incomplete data.');
+    } finally {
+      globals.__DEV__ = development;
+    }
+  });
+
   test("passes the JSON reader's own error on", async () => {
     const broken = new SyntaxError('Unexpected token < in JSON');
     const fetch: SpeechFetch = async () => ({ status: 200, json: () => Promise.reject(broken) });
