@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { startVoiceLoopback } from './voiceLoopback.mjs';
 
 if (process.env.WEB_VOICE_BASE_URL) process.env.WEB_BASE_URL = process.env.WEB_VOICE_BASE_URL;
-const { answerAlert, launch, navigateInApp, openApp, screenshot, visibleText, waitForPath } = await import('./harness.mjs');
+const { answerAlert, launch, navigateInApp, openApp, screenshot, settled, visibleText, waitForPath } = await import('./harness.mjs');
 
 const PASSWORD = 'orbit-45';
 const ONBOARDED = { 'nulvane:onboarding-complete:v1': 'true' };
@@ -283,7 +283,7 @@ test('a tip on a cloud skill: a procedure the backend does not know shows "使�
       await answerAlert(page, { button: '确定' });
       await kind.undo(app);
       // A refusal keeps the sheet open; an unknown outcome closes it (after its fade).
-      await page.waitForTimeout(800);
+      await settled(page);
       if (!(await visibleText(page, '支持创作者').isVisible())) {
         await labelled(page, '打赏').click();
         await visibleText(page, '支持创作者').waitFor();

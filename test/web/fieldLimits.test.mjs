@@ -17,6 +17,15 @@ async function paste(app, locator, text) {
   await app.context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await app.page.evaluate((value) => navigator.clipboard.writeText(value), text);
   await locator.click();
+  // the paste goes where the focus is: on a busy machine the tab page still coming in can take the
+  // focus back after the tap, so the field is focused again until it holds it
+  await app.page.waitForFunction(
+    (element) => {
+      if (element.ownerDocument.activeElement !== element) element.focus();
+      return element.ownerDocument.activeElement === element;
+    },
+    await locator.elementHandle(),
+  );
   await app.page.keyboard.press('ControlOrMeta+V');
 }
 
@@ -81,7 +90,9 @@ test('a long paste into any field is cut with a note, never silently', async () 
       return node && !node.disabled && !node.readOnly;
     }, field.label);
     await paste(app, input, '周报'.repeat(field.limit));
-    await visibleText(page, `已超出 ${field.limit} 字上限，多余内容未保留`).waitFor({ timeout: 5000 });
+    await visibleText(page, `已超出 ${field.limit} 字上限，多余内容未保留`)
+      .waitFor()
+      .catch((error) => assert.fail(`${field.name}: ${error.message}`));
     assert.equal([...(await input.inputValue())].length, field.limit, field.name);
   }
   app.assertNoErrors();

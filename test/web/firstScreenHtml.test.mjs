@@ -2,7 +2,7 @@
 // taking that page over: on a static host that answers each route with its own HTML.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { BASE_URL, launch, openApp, SIGNED_IN, waitForPath } from './harness.mjs';
+import { BASE_URL, launch, openApp, settled, SIGNED_IN, waitForPath } from './harness.mjs';
 import { staticRouter } from './serve.mjs';
 
 let browser;
@@ -83,7 +83,7 @@ test('a tap on the enter button before the app runs is not lost, and enters once
   await waitForPath(page, '/login');
   assert.equal(await page.evaluate(() => localStorage.getItem('nulvane:onboarding-complete:v1')), 'true');
   // one enter: the login page replaced the welcome page once, nothing is stacked twice
-  await page.waitForTimeout(500);
+  await settled(page);
   assert.equal(new URL(page.url()).pathname, '/login');
   app.assertNoErrors();
   await app.close();

@@ -174,7 +174,7 @@ test('two quick taps on "确认继续" raise one question and write the grant on
   await answerDialog(page, '确认继续', '确认');
   await answerDialog(page, '已确认', '确定');
   // no second question was queued behind the first
-  await page.waitForTimeout(1000);
+  await settle(page);
   assert.equal(await page.getByTestId('platform-alert').count(), 0);
   const grants = await page.evaluate(() =>
     Object.keys(localStorage)
@@ -192,10 +192,23 @@ test("a quick scene's question never shows over the page the user went to", asyn
   const { page } = app;
   // the bar is tapped while the chip's request is still being typed
   await shown(page, 'home-chip-date').click();
-  await page.waitForTimeout(300);
-  await shown(page, 'command-bar-conversation').click();
+  // tapped in the frame the first typed character shows, however fast or slow the page types
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const visible = (id) => [...document.querySelectorAll(`[data-testid="${id}"]`)].find((node) => node.checkVisibility());
+        const frame = () => {
+          if (visible('command-bar-text')?.textContent.startsWith('帮')) {
+            visible('command-bar-conversation').click();
+            resolve();
+          } else requestAnimationFrame(frame);
+        };
+        frame();
+      }),
+  );
   await waitForPath(page, '/tovra-hub');
-  await page.waitForTimeout(4000);
+  // at rest: the typing, had it gone on behind the hub, would have ended and asked by then
+  await settle(page);
   assert.equal(await page.getByTestId('platform-alert').count(), 0, 'no 80,000-token question over the hub');
 
   // back home, a chip asks as before

@@ -2,7 +2,7 @@
 // language, typed text through route parameters, and the contrast of a text on the camera stage.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { answerAlert, launch, navigateInApp, openApp, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
+import { answerAlert, launch, navigateInApp, openApp, settled, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
 
 let browser;
 before(async () => {
@@ -204,7 +204,7 @@ test('under reduced motion no page loops an animation', async () => {
   ];
   for (const [name, open] of visits) {
     await open();
-    await page.waitForTimeout(600);
+    await settled(page);
     assert.deepEqual(await loops(), [], name);
   }
   app.assertNoErrors();

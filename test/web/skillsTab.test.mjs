@@ -143,7 +143,7 @@ test('two quick taps on "感谢创作者" open one detail page with one tip shee
   });
   await waitForPath(page, '/skill-detail');
   await visibleText(page, '支持创作者').waitFor();
-  await page.waitForTimeout(1200);
+  await settled(page);
   // one page on the stack above the tab: one detail body, one sheet
   assert.equal(await page.getByTestId('skill-detail-body').count(), 1);
   assert.equal(await page.getByText('支持创作者', { exact: true }).count(), 1);

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { startVoiceLoopback } from './voiceLoopback.mjs';
 
 if (process.env.WEB_VOICE_BASE_URL) process.env.WEB_BASE_URL = process.env.WEB_VOICE_BASE_URL;
-const { answerAlert, launch, navigateInApp, openApp, screenshot, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
+const { answerAlert, launch, navigateInApp, openApp, screenshot, settled, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
 
 const PHONE = SIGNED_IN['nulvane:active-account-phone'];
 const WALLET_KEY = `nulvane:ecosystem:v2:${PHONE}`;
@@ -116,7 +116,7 @@ test('a full store: a charge, a tip, a memo, a hub message and a language each r
   await labelled(page, '打赏').click();
   await shown(page, 'token-sheet-general').waitFor();
   // the sheet slides in: a tap lands once it stands
-  await page.waitForTimeout(700);
+  await settled(page);
   await visibleText(page, '确认消耗 1万 Token').click();
   await answerAlert(page, { title: '使用未完成', text: FULL, exact: true });
   // the sheet stays for another try; closed here
