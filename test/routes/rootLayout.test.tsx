@@ -1,9 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { readdirSync, statSync } from 'fs';
-import { join, relative } from 'path';
 import { fakeStore } from '../fakes/storage';
 import { fakeNotifications, notificationResponse } from '../fakes/notifications';
+import { loadWholeApp, routeFiles, WHOLE_APP_LOAD_MS } from '../wholeApp';
 
 const SIGNED_IN = {
   'nulvane:active-account-phone': '13800138000',
@@ -11,21 +10,7 @@ const SIGNED_IN = {
   'nulvane:welcome-complete': 'logged-in',
 };
 
-function routeFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const full = join(dir, name);
-    return statSync(full).isDirectory() ? routeFiles(full) : [relative('app', full).replace(/\.tsx$/, '')];
-  });
-}
-
-// The whole app's code, loaded before the tests rather than inside the first one that renders it:
-// the route files, the pages they load lazily, and the root layout.
-beforeAll(async () => {
-  for (const file of routeFiles('app')) {
-    const route: { default?: { preload?: () => Promise<boolean> } } = require(join(process.cwd(), 'app', file));
-    await route.default?.preload?.();
-  }
-}, 120_000);
+beforeAll(loadWholeApp, WHOLE_APP_LOAD_MS);
 
 test('the route table holds two layouts and fifty-one pages', () => {
   // +html is the web export's page around every route, not a route

@@ -76,6 +76,19 @@ const exportSheet = (name, opener) => ({
   close: (page) => pressUntilGone(page.getByRole('button', { name: '关闭导出面板', exact: true }).filter({ visible: true }).last(), labelled(page, '保存为文本')),
 });
 
+/** The account deletion sheet's first step, opened from the settings page and from the account page. */
+const DELETION_SHEET = {
+  name: 'deletion-sheet',
+  async open(page) {
+    await visibleText(page, '账号注销').click();
+    await shown(page, 'deletion-step-1').waitFor();
+  },
+  async close(page) {
+    await pressBackdrop(shown(page, 'deletion-backdrop'));
+    await shown(page, 'deletion-step-1').waitFor({ state: 'detached' });
+  },
+};
+
 /** The agreed card of a finished negotiation with demo 乙总, kept on the device, so the chat can export and confirm it. */
 const OWN_ACCOUNT = 'QV800138000'; // the signed-in phone's account number
 const PEER_ACCOUNT = 'QV800139000';
@@ -637,34 +650,14 @@ export const SURFACE_PAGES = [
           await visibleText(page, '确认退出登录？').waitFor({ state: 'detached' });
         },
       },
-      {
-        name: 'deletion-sheet',
-        async open(page) {
-          await visibleText(page, '账号注销').click();
-          await shown(page, 'deletion-step-1').waitFor();
-        },
-        async close(page) {
-          await pressBackdrop(shown(page, 'deletion-backdrop'));
-          await shown(page, 'deletion-step-1').waitFor({ state: 'detached' });
-        },
-      },
+      DELETION_SHEET,
     ],
   },
   {
     page: 'account',
     reach: openRoute('my/[section]', '/my/account', { section: 'account' }),
     surfaces: [
-      {
-        name: 'deletion-sheet',
-        async open(page) {
-          await visibleText(page, '账号注销').click();
-          await shown(page, 'deletion-step-1').waitFor();
-        },
-        async close(page) {
-          await pressBackdrop(shown(page, 'deletion-backdrop'));
-          await shown(page, 'deletion-step-1').waitFor({ state: 'detached' });
-        },
-      },
+      DELETION_SHEET,
       {
         name: 'deletion-sheet-final',
         async open(page) {

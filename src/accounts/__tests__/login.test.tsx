@@ -10,6 +10,7 @@ import { LoginScreen } from '../LoginScreen';
 import LoginRoute from '../LoginRoute';
 import { completeLocalAccountLogin } from '../session';
 import MySectionScreen from '../../self/MySectionScreen';
+import { loadWholeApp, WHOLE_APP_LOAD_MS } from '../../../test/wholeApp';
 
 const PHONE = '13800138000';
 const PASSWORD = 'secret1';
@@ -338,12 +339,16 @@ describe('the login route', () => {
   });
 });
 
-test('in the whole app, a signed-out user reaches a document from the login page', async () => {
-  fakeStore.seed({ 'nulvane:onboarding-complete:v1': 'true' });
-  const app = renderRouter('./app', { initialUrl: '/login' });
-  await waitFor(() => expect(app.getPathname()).toBe('/login'));
-  fireEvent.press(await screen.findByTestId('login-link-privacy'));
-  await waitFor(() => expect(app.getPathname()).toBe('/my/compliance'));
-  expect(screen.getByTestId('legal-reader-privacy')).toBeTruthy();
-  expect(screen.queryByTestId('startup-cover')).toBeNull();
+describe('in the whole app', () => {
+  beforeAll(loadWholeApp, WHOLE_APP_LOAD_MS);
+
+  test('a signed-out user reaches a document from the login page', async () => {
+    fakeStore.seed({ 'nulvane:onboarding-complete:v1': 'true' });
+    const app = renderRouter('./app', { initialUrl: '/login' });
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    fireEvent.press(await screen.findByTestId('login-link-privacy'));
+    await waitFor(() => expect(app.getPathname()).toBe('/my/compliance'));
+    expect(screen.getByTestId('legal-reader-privacy')).toBeTruthy();
+    expect(screen.queryByTestId('startup-cover')).toBeNull();
+  });
 });

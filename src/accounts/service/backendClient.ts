@@ -100,6 +100,23 @@ export async function accountSignInSettled(): Promise<void> {
   while (accountSignIn) await accountSignIn;
 }
 
+/**
+ * The access token of the signed-in (not anonymous) cloud user, after any sign-in under way has
+ * settled; null when there is none or the session cannot be read.
+ */
+export async function signedInAccessToken(backend: BackendClient): Promise<string | null> {
+  try {
+    // an account signing in now is about to hold its own session
+    await accountSignInSettled();
+    const current = await backend.auth.getSession();
+    const session = current.error ? null : current.data.session;
+    const identity = identityOf(session);
+    return identity && !identity.isAnonymous ? identity.accessToken : null;
+  } catch {
+    return null;
+  }
+}
+
 export interface BackendIdentity {
   readonly accessToken: string;
   readonly userId: string;

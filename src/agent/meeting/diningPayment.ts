@@ -1,5 +1,5 @@
 import { getActiveAccountPhone } from '../../accounts/session';
-import { accountSignInSettled, getSupabaseClient, type BackendClient } from '../../accounts/service/backendClient';
+import { getSupabaseClient, signedInAccessToken, type BackendClient } from '../../accounts/service/backendClient';
 import { BUILD_SETTING_NAMES, getBuildSettings } from '../../accounts/service/config';
 import { ServiceError, getBackendFailureMessage, getServiceErrorMessage, keptReplyMessage } from '../../accounts/service/serviceError';
 import { alipayBridge as platformBridge, type AlipayBridge } from '../../platform/alipayBridge';
@@ -86,17 +86,9 @@ async function accountSession(backend: BackendClient): Promise<{ accessToken: st
   const refuse = () => new ServiceError('UNAUTHORIZED', PAYMENT_NEEDS_ACCOUNT_MESSAGE);
   const account = ((await getActiveAccountPhone().catch(() => null)) ?? '').trim();
   if (!account) throw refuse();
-  let session;
-  try {
-    // an account signing in now is about to hold its own session
-    await accountSignInSettled();
-    const current = await backend.auth.getSession();
-    session = current.error ? null : current.data.session;
-  } catch {
-    session = null;
-  }
-  if (!session?.access_token || !session.user?.id || session.user.is_anonymous === true) throw refuse();
-  return { accessToken: session.access_token, account };
+  const accessToken = await signedInAccessToken(backend);
+  if (!accessToken) throw refuse();
+  return { accessToken, account };
 }
 
 /** A signed order from the backend for a signed-in account. Every failure is a ServiceError. */

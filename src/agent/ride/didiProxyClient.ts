@@ -5,7 +5,7 @@
  * `ServiceError` whose message is shown to the user unchanged.
  */
 import { getActiveAccountPhone } from '../../accounts/session';
-import { accountSignInSettled, ensureBackendIdentity, getSupabaseClient, type BackendClient } from '../../accounts/service/backendClient';
+import { ensureBackendIdentity, getSupabaseClient, signedInAccessToken, type BackendClient } from '../../accounts/service/backendClient';
 import { getBuildSettings } from '../../accounts/service/config';
 import { ServiceError, getServiceErrorMessage, keptReplyMessage } from '../../accounts/service/serviceError';
 import { fetchFromNetwork } from '../../platform/http';
@@ -182,21 +182,13 @@ async function accessTokenWithFallback(): Promise<string> {
  * A paid order is placed or cancelled only for a signed-in account with its own cloud session:
  * no anonymous stand-in is made, and without such a session nothing is sent.
  */
-async function signedInAccessToken(): Promise<string> {
+async function orderAccessToken(): Promise<string> {
   const backend = requireClient();
   const refuse = () => new ServiceError('UNAUTHORIZED', PAID_ORDER_NEEDS_ACCOUNT_MESSAGE);
   if (!(await getActiveAccountPhone())) throw refuse();
-  let session;
-  try {
-    // an account signing in now is about to hold its own session
-    await accountSignInSettled();
-    const current = await backend.auth.getSession();
-    session = current.error ? null : current.data.session;
-  } catch {
-    session = null;
-  }
-  if (!session?.access_token || !session.user?.id || session.user.is_anonymous === true) throw refuse();
-  return session.access_token;
+  const accessToken = await signedInAccessToken(backend);
+  if (!accessToken) throw refuse();
+  return accessToken;
 }
 
 // ---- One call --------------------------------------------------------------------------------------
@@ -296,7 +288,7 @@ export async function createDidiOrder(request: DidiOrderRequest): Promise<DidiOr
       estimate_trace_id: request.estimateTraceId,
       caller_car_phone: phone,
     }),
-    signedInAccessToken,
+    orderAccessToken,
   );
   return parseDidiOrder(pathOf(data, 'order', 'data'));
 }
@@ -307,7 +299,7 @@ export async function queryDidiOrder(orderId: string): Promise<DidiOrderAnswer> 
 }
 
 export async function cancelDidiOrder(orderId: string): Promise<DidiOrderAnswer> {
-  const data = await invokeProxy({ action: 'cancel-order', order_id: orderId }, signedInAccessToken);
+  const data = await invokeProxy({ action: 'cancel-order', order_id: orderId }, orderAccessToken);
   return parseDidiOrderAnswer(pathOf(data, 'order', 'data'));
 }
 

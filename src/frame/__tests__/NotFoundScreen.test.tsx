@@ -4,6 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { fakeStore } from '../../../test/fakes/storage';
+import { loadWholeApp, WHOLE_APP_LOAD_MS } from '../../../test/wholeApp';
 import i18n from '../i18n';
 import NotFoundScreen from '../NotFoundScreen';
 import { ThemeProvider } from '../theme';
@@ -77,6 +78,8 @@ describe('an address no route matches', () => {
 });
 
 describe('the app at an unknown address', () => {
+  beforeAll(loadWholeApp, WHOLE_APP_LOAD_MS);
+
   test.each([
     ['a new install', {}, '/welcome'],
     ['signed out after onboarding', { 'nulvane:onboarding-complete:v1': 'true' }, '/login'],

@@ -65,7 +65,8 @@ describe('the data security centre', () => {
     await saveMindInfusionMemory('我是厨师', 'cloud');
     const first = renderRouter(routes, { initialUrl: '/data-security-center?tab=ledger' });
     expect(await screen.findByTestId('security-tab-ledger')).toBeTruthy();
-    expect(screen.getByText('心智灌注 · 云端同步')).toBeTruthy();
+    // the ledger's rows are read after the tab is drawn
+    expect(await screen.findByText('心智灌注 · 云端同步')).toBeTruthy();
     first.unmount();
     renderRouter(routes, { initialUrl: '/data-security-center?tab=vault' });
     expect(await screen.findByTestId('security-tab-overview')).toBeTruthy();
