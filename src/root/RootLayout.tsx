@@ -86,11 +86,31 @@ export function RootNavigator() {
   const [deciding, setDeciding] = useState(true);
   const routerRef = useRef(router);
   routerRef.current = router;
+  const pathnameRef = useRef(pathname);
+  pathnameRef.current = pathname;
 
   useEffect(() => {
     let alive = true;
     const settle = () => {
       if (alive) setPending((n) => Math.max(0, n - 1));
+    };
+    // A first visit to "/" from the HTML already shows the welcome page (under the tabs): the move
+    // to it waits until the interface is idle, so the page's button works before that navigation's
+    // render. A press on it in the meantime goes where it leads.
+    let cancelWelcomeMove: (() => void) | null = null;
+    let welcomeMoved: Promise<void> = Promise.resolve();
+    const moveToWelcome = () => {
+      if (!(FIRST_SCREEN_FROM_HTML && pathnameRef.current === TABS_PATH)) {
+        routerRef.current.dismissTo(WELCOME_PATH as never);
+        return;
+      }
+      welcomeMoved = new Promise<void>((resolve) => {
+        cancelWelcomeMove = whenIdle(() => {
+          cancelWelcomeMove = null;
+          if (alive && pathnameRef.current === TABS_PATH) routerRef.current.dismissTo(WELCOME_PATH as never);
+          resolve();
+        });
+      });
     };
     const deps: StartupDeps = {
       readFlags: readSignInFlags,
@@ -101,7 +121,7 @@ export function RootNavigator() {
       replace: (path) => {
         if (!alive) return;
         // The stack starts on the welcome page: going back to it keeps the one copy it has.
-        if (path === WELCOME_PATH) routerRef.current.dismissTo(path as never);
+        if (path === WELCOME_PATH) moveToWelcome();
         else routerRef.current.replace(path as never);
       },
       push: (path) => {
@@ -127,6 +147,7 @@ export function RootNavigator() {
         cancelIdle = whenIdle(resolve);
       });
     void runStartupDecision(deps)
+      .finally(() => welcomeMoved)
       .finally(() => {
         settle();
         if (alive) setDeciding(false);
@@ -154,6 +175,7 @@ export function RootNavigator() {
     return () => {
       alive = false;
       cancelIdle?.();
+      cancelWelcomeMove?.();
       stopTaps();
       stopLinks();
       stopMemoReminders?.();

@@ -89,6 +89,55 @@ test('a tap on the enter button before the app runs is not lost, and enters once
   await app.close();
 });
 
+test('"/" moves to the welcome page once the interface is idle; a tap on the working button before that enters once', async () => {
+  const app = await openApp(browser, {});
+  const { page } = app;
+  await waitForPath(page, '/welcome');
+  // Idle moments are held from the start of the next load, so the page stays on "/" with its button working.
+  await page.addInitScript(() => {
+    const held = new Map();
+    let next = 0;
+    window.requestIdleCallback = (callback) => {
+      next += 1;
+      held.set(next, callback);
+      return next;
+    };
+    window.cancelIdleCallback = (id) => held.delete(id);
+    window.__releaseIdle = () => {
+      const due = [...held.values()];
+      held.clear();
+      for (const callback of due) callback({ didTimeout: false, timeRemaining: () => 50 });
+    };
+  });
+  await page.goto(BASE_URL + '/');
+  const button = page.getByTestId('welcome-enter').filter({ visible: true });
+  await page.waitForFunction(() => {
+    const el = document.querySelector('[data-testid="welcome-enter"]');
+    return el && Object.keys(el).some((key) => key.startsWith('__reactProps$'));
+  });
+  assert.equal(new URL(page.url()).pathname, '/');
+  await button.click();
+  await waitForPath(page, '/login');
+  // the held move comes after the press and leaves the login page where it is
+  await page.evaluate(() => window.__releaseIdle());
+  await page.waitForTimeout(500);
+  assert.equal(new URL(page.url()).pathname, '/login');
+  await page.getByText('登录', { exact: false }).filter({ visible: true }).first().waitFor();
+
+  // without a press, the held move brings the welcome page to the top
+  await page.evaluate(() => localStorage.clear());
+  await page.goto(BASE_URL + '/');
+  await page.waitForFunction(() => document.getElementById('welcome-underlay') !== null);
+  // idle moments come one by one from here on, as they would
+  await page.waitForFunction(() => {
+    window.__releaseIdle();
+    return window.location.pathname === '/welcome';
+  });
+  await button.waitFor();
+  app.assertNoErrors();
+  await app.close();
+});
+
 test('the host answers each route with its own HTML, a parameter route with its page, anything else with the not-found page', async () => {
   const route = await staticRouter(process.env.WEB_DIST_DIR ?? 'dist');
   const cases = [

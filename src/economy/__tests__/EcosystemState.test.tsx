@@ -7,7 +7,7 @@ import { fakeStore } from '../../../test/fakes/storage';
 import { ACTIVE_ACCOUNT_STORAGE_KEY, getEcosystemStorageKey, setActiveAccountPhone } from '../../accounts/session';
 import type { BillingSnapshot } from '../cloud/billingSnapshot';
 import { billingAccountOf } from '../cloud/billingIdentity';
-import { flushPendingTokenSpends, loadPendingTokenSpends, acknowledgeTokenSpends, type TokenSpendFlushResult } from '../cloud/spendOutbox';
+import { flushPendingTokenSpends, loadPendingTokenSpends, acknowledgeTokenSpends, tokenSpendOutboxKey, type TokenSpendFlushResult } from '../cloud/spendOutbox';
 import { EcosystemStateProvider, useEcosystemState, type EcosystemStateValue } from '../EcosystemState';
 
 jest.mock('../../platform/network', () => jest.requireActual('../../../test/fakes/network').fakeNetworkModule);
@@ -208,7 +208,11 @@ test('a charge during a reconciliation pass keeps that pass’s snapshot from be
 test('unmount releases the listeners and the timer', async () => {
   const setIntervalSpy = jest.spyOn(global, 'setInterval');
   const clearIntervalSpy = jest.spyOn(global, 'clearInterval');
-  fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A });
+  // a spend still owed keeps the outbox watch running
+  fakeStore.seed({
+    [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A,
+    [tokenSpendOutboxKey(PHONE_A)]: JSON.stringify([{ amount: 1, createdAt: new Date().toISOString(), id: 'w', scene: 's' }]),
+  });
   const { result, unmount } = renderHook(() => useEcosystemState(), { wrapper });
   await waitFor(() => expect(result.current.isHydrated).toBe(true));
   const walletTimer = setIntervalSpy.mock.results.find((_, i) => setIntervalSpy.mock.calls[i][1] === 15_000)?.value;

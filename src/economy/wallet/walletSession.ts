@@ -255,6 +255,8 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
   // Set when a hydration found the stored record unreadable: nothing may be written over it.
   let recordUnread = false;
   let chargeCounter = 0;
+  // Raised whenever a spend may have joined the outbox (see the outbox watch).
+  let owedCounter = 0;
   // The generation whose reconciliation is running; one of an older account does not hold up the new one.
   let syncOwner: number | null = null;
   let running = false;
@@ -399,7 +401,10 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
         publish();
       }
       if (outcome.tip) track(deps.appendLocalSkillTransaction(outcome.tip));
-      if (outcome.spend) startSync();
+      if (outcome.spend) {
+        markOwed();
+        startSync();
+      }
       return outcome.result;
     });
     movements = run.catch(noop);
@@ -491,6 +496,8 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
     if (!live()) return false;
     let record = loaded.record;
     let rebooked = false;
+    // Unknown until the outbox is read: the watch then looks once.
+    let owed = true;
 
     if (loaded.source === 'store') {
       try {
@@ -499,6 +506,7 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
         const merged = mergeOutboxIntoLedger(record, pending, clock());
         rebooked = merged !== record;
         record = merged;
+        owed = pending.length > 0;
       } catch {
         if (!live()) return false;
       }
@@ -520,7 +528,7 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
     persistenceOn = !recordUnread;
     publish();
     if (rebooked) queueWrite();
-    ensureTimer();
+    if (owed) markOwed();
     // movements asked for while it loaded go now, on this record
     notifyInstalled();
     return true;
@@ -528,18 +536,37 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
 
   // ---- Triggers ----
 
+  /**
+   * The outbox watch: runs while spends may be owed (a kept charge, an outbox found at a load)
+   * and ends at a check that finds the outbox empty, so a wallet with nothing owed never wakes.
+   */
   function ensureTimer(): void {
     if (!running || timer !== null) return;
     timer = deps.setInterval(() => {
       if (!deps.isAppInForeground()) return;
       if (installedGeneration !== generation) return;
+      const mine = generation;
+      const owedBefore = owedCounter;
       track(
         deps.loadPendingTokenSpends(targetPhone).then((pending) => {
           if (pending.length > 0) return syncPendingTokenSpends();
+          // a spend kept while the outbox was read keeps the watch
+          if (mine === generation && owedCounter === owedBefore) stopTimer();
           return false;
         }),
       );
     }, deps.syncIntervalMs);
+  }
+
+  function stopTimer(): void {
+    if (timer !== null) deps.clearInterval(timer);
+    timer = null;
+  }
+
+  /** Something may be owed to the cloud: the watch runs until the outbox is found empty. */
+  function markOwed(): void {
+    owedCounter += 1;
+    ensureTimer();
   }
 
   function onForeground(): void {
@@ -581,8 +608,7 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
       }
     }
     releases = [];
-    if (timer !== null) deps.clearInterval(timer);
-    timer = null;
+    stopTimer();
   }
 
   async function settle(): Promise<void> {
@@ -677,6 +703,7 @@ export function createWalletSession(overrides: Partial<WalletSessionDeps> = {}):
         return true;
       }
       // Spends still wait: upload them first, so the cloud's figures include them.
+      if (left.length > 0) markOwed();
       return await syncPendingTokenSpends();
     } catch {
       return false;

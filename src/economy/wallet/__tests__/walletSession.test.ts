@@ -575,26 +575,54 @@ describe('triggers', () => {
     expect(h.cloud.flush).toHaveBeenCalledTimes(count);
   });
 
-  test('the 15000 ms timer reconciles only while spends wait and the app is in the foreground', async () => {
-    const h = await running();
-    expect(h.intervals.map((entry) => entry.ms)).toEqual([15_000]);
-    h.tick();
-    await h.session.settle();
-    expect(h.cloud.flush).not.toHaveBeenCalled();
+  const liveWatches = (h: Harness) => h.intervals.filter((entry) => !entry.cleared);
+  const refused = synced({ status: 'unavailable', failedCount: 1 });
 
-    fakeStore.seed({ [tokenSpendOutboxKey(PHONE_A)]: JSON.stringify([{ amount: 1, createdAt: new Date().toISOString(), id: 'w', scene: 's' }]) });
+  test('the 15000 ms watch runs only while spends may be owed, and reconciles only in the foreground', async () => {
+    // nothing owed at the start: no watch
+    const h = await running();
+    expect(h.intervals).toHaveLength(0);
+
+    // a kept charge the cloud does not take yet is owed: the watch runs
+    h.cloud.next(refused);
+    await h.session.actions.chargeCompute('会议', 10);
+    await h.session.settle();
+    expect(h.cloud.flush).toHaveBeenCalledTimes(1);
+    expect(h.intervals.map((entry) => entry.ms)).toEqual([15_000]);
+    expect(liveWatches(h)).toHaveLength(1);
+
     h.app.leave();
     h.tick();
     await h.session.settle();
-    expect(h.cloud.flush).not.toHaveBeenCalled();
+    expect(h.cloud.flush).toHaveBeenCalledTimes(1);
 
+    h.cloud.next(refused);
     h.app.comeBack();
     await h.session.settle();
-    h.cloud.flush.mockClear();
-    fakeStore.seed({ [tokenSpendOutboxKey(PHONE_A)]: JSON.stringify([{ amount: 1, createdAt: new Date().toISOString(), id: 'w2', scene: 's' }]) });
+    expect(h.cloud.flush).toHaveBeenCalledTimes(2);
     h.tick();
     await h.session.settle();
-    expect(h.cloud.flush).toHaveBeenCalledTimes(1);
+    expect(h.cloud.flush).toHaveBeenCalledTimes(3);
+    expect(await loadPendingTokenSpends(PHONE_A)).toEqual([]);
+
+    // the next look finds nothing owed and ends the watch; nothing wakes after that
+    h.tick();
+    await h.session.settle();
+    expect(liveWatches(h)).toHaveLength(0);
+    expect(h.cloud.flush).toHaveBeenCalledTimes(3);
+  });
+
+  test.each([
+    ['an empty outbox', [], 0],
+    ['spends left from an earlier run', [{ amount: 1, createdAt: new Date().toISOString(), id: 'w', scene: 's' }], 1],
+  ])('a stored record with %s starts %p watches', async (_, outbox, watches) => {
+    fakeStore.seed({
+      [ACTIVE_ACCOUNT_STORAGE_KEY]: PHONE_A,
+      [KEY_A]: JSON.stringify({ generalBalance: 50_000, creatorBalance: 0 }),
+      [tokenSpendOutboxKey(PHONE_A)]: JSON.stringify(outbox),
+    });
+    const h = await started(harness());
+    expect(liveWatches(h)).toHaveLength(watches);
   });
 
   test('while a hydration runs neither the foreground nor the network starts anything', async () => {
@@ -614,6 +642,10 @@ describe('triggers', () => {
 
   test('stop releases every listener and the timer; a later start registers them again', async () => {
     const h = await running();
+    h.cloud.next(refused);
+    await h.session.actions.chargeCompute('会议', 10);
+    await h.session.settle();
+    h.cloud.flush.mockClear();
     h.session.stop();
     expect(h.network.listenerCount).toBe(0);
     expect(h.app.listenerCount).toBe(0);
@@ -622,6 +654,9 @@ describe('triggers', () => {
     await h.session.settle();
     expect(h.cloud.flush).not.toHaveBeenCalled();
 
+    // back on the account whose charge is still owed
+    await setActiveAccountPhone(PHONE_A);
+    h.cloud.next(refused);
     h.session.start();
     await h.session.settle();
     expect(h.network.listenerCount).toBe(1);
