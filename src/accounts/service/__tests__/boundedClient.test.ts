@@ -94,12 +94,15 @@ const CALLS: [string, (backend: BackendClient) => PromiseLike<Answer>][] = [
   ['a storage upload', (c) => c.storage.from('user-cloud-assets').upload('u/a.md', 'text', { contentType: 'text/markdown' })],
 ];
 
-/** The text a caller shows for the call's failure (a rejection or an answer's error), and how long it took. */
-async function ending(call: PromiseLike<Answer>): Promise<{ text: string | null; ms: number }> {
+/**
+ * The text a caller shows for the call's failure (a rejection or an answer's error), and how long it
+ * took from the moment the call was made (the client starts its bound when it is called).
+ */
+async function ending(call: () => PromiseLike<Answer>): Promise<{ text: string | null; ms: number }> {
   const started = Date.now();
   let text: string | null = null;
   try {
-    const answer = await call;
+    const answer = await call();
     if (answer.error) text = getServiceErrorMessage(answer.error, '回退');
   } catch (failure) {
     text = getServiceErrorMessage(failure, '回退');
@@ -110,26 +113,26 @@ async function ending(call: PromiseLike<Answer>): Promise<{ text: string | null;
 describe('a session store that stalls', () => {
   test.each(CALLS)('%s ends at its bound with the time-out text, and works again once the store answers', async (_label, call) => {
     const release = holdStore('reads');
-    const stalled = await ending(call(client));
+    const stalled = await ending(() => call(client));
     release();
     expect(stalled.text).toBe(BACKEND_TIMEOUT_MESSAGE);
     expect(stalled.ms).toBeGreaterThanOrEqual(BOUND_MS - 20);
     expect(stalled.ms).toBeLessThan(BOUND_MS + 700);
-    expect((await ending(call(client))).text).toBeNull();
+    expect((await ending(() => call(client))).text).toBeNull();
   });
 
   test('a refresh that holds the session lock does not hold the calls queued behind it', async () => {
     const release = holdStore('writes');
     // The refresh gets its new session from the backend, then waits inside the lock to store it.
-    const refreshing = ending(client.auth.refreshSession());
-    const queued = await Promise.all([ending(client.from('skills').select('id')), ending(client.rpc('reward_skill', {}))]);
+    const refreshing = ending(() => client.auth.refreshSession());
+    const queued = await Promise.all([ending(() => client.from('skills').select('id')), ending(() => client.rpc('reward_skill', {}))]);
     release();
     expect((await refreshing).text).toBe(BACKEND_TIMEOUT_MESSAGE);
     for (const call of queued) {
       expect(call.text).toBe(BACKEND_TIMEOUT_MESSAGE);
       expect(call.ms).toBeLessThan(BOUND_MS + 700);
     }
-    expect((await ending(client.from('skills').select('id'))).text).toBeNull();
+    expect((await ending(() => client.from('skills').select('id'))).text).toBeNull();
   });
 });
 
@@ -151,7 +154,7 @@ describe('a backend that holds the request', () => {
 
   test.each(CALLS.filter(([label]) => label in paths))('%s ends at its bound with the time-out text', async (label, call) => {
     const held = backend.hold({ path: paths[label] });
-    const stalled = await ending(call(client));
+    const stalled = await ending(() => call(client));
     held.release();
     expect(stalled.text).toBe(BACKEND_TIMEOUT_MESSAGE);
     expect(stalled.ms).toBeLessThan(BOUND_MS + 700);
@@ -168,7 +171,7 @@ describe('a backend that holds the request', () => {
   test('a caller\'s own bound for a function replaces the default, and its own abort still ends the call', async () => {
     overrideBackendCallTimeoutsForTests({ functionsMs: 5000 });
     const held = backend.hold({ path: '/functions/v1/create-alipay-order' });
-    const longer = await ending(client.functions.invoke('create-alipay-order', { body: {}, timeout: 3 * BOUND_MS }));
+    const longer = await ending(() => client.functions.invoke('create-alipay-order', { body: {}, timeout: 3 * BOUND_MS }));
     expect(longer.text).toBe(BACKEND_TIMEOUT_MESSAGE);
     expect(longer.ms).toBeGreaterThanOrEqual(3 * BOUND_MS - 20);
     expect(longer.ms).toBeLessThan(3 * BOUND_MS + 700);
@@ -176,7 +179,7 @@ describe('a backend that holds the request', () => {
 
     const again = backend.hold({ path: '/functions/v1/create-alipay-order' });
     const controller = new AbortController();
-    const aborted = ending(client.functions.invoke('create-alipay-order', { body: {}, signal: controller.signal }));
+    const aborted = ending(() => client.functions.invoke('create-alipay-order', { body: {}, signal: controller.signal }));
     await again.arrived;
     controller.abort();
     expect((await aborted).text).toBe('回退');
