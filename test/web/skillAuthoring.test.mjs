@@ -102,6 +102,8 @@ for (const colorScheme of ['dark', 'light']) {
     await screenshot(page, `skill-template-${colorScheme}`);
     await labelled(page, '一键套用此模板').click();
     assert.equal(await labelled(page, '技能名称').inputValue(), '旅行行程管家');
+    // the template sheet slides away first: a tap during its slide can miss the tier under it
+    await settle(page);
 
     await labelled(page, '50万 Token，专业定价').click();
     await answerDialog(page, /较高定价提示[\s\S]*较高定价，建议确保技能包含专业的知识库或深度服务。/, '继续');
