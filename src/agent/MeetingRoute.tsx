@@ -6,8 +6,8 @@ import { useEcosystemState } from '../economy/EcosystemState';
 import { appSpacing, radius, useThemeStyles, type AppPalette, type SemanticPalette } from '../frame/theme/appTheme';
 import { DemoStatusBadge } from '../frame/ui/DemoStatusBadge';
 import { GradientScreen } from '../frame/ui/PageLayout';
-import { showAlert, showAlertButtons } from '../platform/alert';
-import { CHARGE_NOT_KEPT_TITLE } from './home/homeTask';
+import { showAlertButtons } from '../platform/alert';
+import { TOKEN_STORE_ROUTE, chargeSceneThenOpen } from './home/homeTask';
 import { MeetingFlowSheet } from './meeting/MeetingFlowSheet';
 import { MEETING_SCENE_CHARGE, meetingRequestText } from './meeting/meetingRouteModel';
 import { useMeetingFlow } from './meeting/useMeetingFlow';
@@ -39,8 +39,6 @@ const pageStyles = (colors: AppPalette, semantic: SemanticPalette) =>
     pressed: { opacity: 0.8 },
     buttonLabel: { fontSize: 16, lineHeight: 22, fontWeight: '700', color: colors.actionInk },
   });
-
-const openTokenStore = () => router.push('/token-store');
 
 /** The task confirmation at "/meeting": one charge per visit opens the client-meeting run. */
 export default function MeetingRoute() {
@@ -77,40 +75,19 @@ export default function MeetingRoute() {
         chargingRef.current = false;
       }
     };
-    const result = await charge(false);
-    if (result.ok) {
-      opened();
-      return;
-    }
-    if (result.message) {
-      showAlert(CHARGE_NOT_KEPT_TITLE, result.message);
-      return;
-    }
-    if (result.requiresOverdraft) {
-      showAlertButtons('本月额度已用完', '可临时使用一次本月 Token 额度，是否继续？', [
-        { text: '取消', style: 'cancel' },
-        {
-          text: '使用临时额度',
-          onPress: () => {
-            if (chargedRef.current) {
-              flow.open();
-              return;
-            }
-            if (chargingRef.current) return;
-            void charge(true).then((again) => {
-              if (again.ok) opened();
-              else if (again.message) showAlert(CHARGE_NOT_KEPT_TITLE, again.message);
-              else openTokenStore();
-            });
-          },
-        },
-      ]);
-      return;
-    }
-    showAlertButtons('Token 不足', '请先补充 Token 后继续任务。', [
-      { text: '取消', style: 'cancel' },
-      { text: '去补充', onPress: openTokenStore },
-    ]);
+    await chargeSceneThenOpen({
+      charge,
+      opened,
+      openRoute: () => router.push(TOKEN_STORE_ROUTE),
+      alert: showAlertButtons,
+      mayTakeOverdraft: () => {
+        if (chargedRef.current) {
+          flow.open();
+          return false;
+        }
+        return !chargingRef.current;
+      },
+    });
   };
 
   return (

@@ -5,6 +5,9 @@ import { MEETING_SCENE_CHARGE } from '../meeting/meetingRouteModel';
 
 export const TOKEN_STORE_ROUTE = '/token-store';
 
+/** A wallet's answer to a scene's charge: kept, or refused with its reason or the overdraft offer. */
+export type SceneChargeAnswer = Pick<BillingChargeResult, 'ok' | 'requiresOverdraft'> & { message?: string };
+
 /** What the home route lends its request handler: its sheets, the meeting run, the wallet and the dialogs. */
 export interface HomeTaskHost {
   setIntent(text: string): void;
@@ -12,11 +15,7 @@ export interface HomeTaskHost {
   setRideOpen(open: boolean): void;
   meeting: { open(): void; close(): void; reset(): void };
   /** The charge counts once the wallet has stored it; `message` says why it was refused otherwise. */
-  chargeCompute(
-    scene: string,
-    amount: number,
-    allowOverdraft?: boolean,
-  ): Promise<Pick<BillingChargeResult, 'ok' | 'requiresOverdraft'> & { message?: string }>;
+  chargeCompute(scene: string, amount: number, allowOverdraft?: boolean): Promise<SceneChargeAnswer>;
   openRoute(path: string): void;
   alert(title: string, message: string, buttons: readonly AlertButton[]): void;
 }
@@ -55,32 +54,59 @@ export async function runHomeTask(host: HomeTaskHost, text: string, sceneId?: Sc
   host.setPreviewFlow(null);
   host.meeting.reset();
   const { scene: chargeScene, amount } = MEETING_SCENE_CHARGE;
-  const result = await host.chargeCompute(chargeScene, amount);
+  await chargeSceneThenOpen({
+    charge: (allowOverdraft) => (allowOverdraft ? host.chargeCompute(chargeScene, amount, true) : host.chargeCompute(chargeScene, amount)),
+    opened: () => host.meeting.open(),
+    openRoute: host.openRoute,
+    alert: host.alert,
+  });
+}
+
+/** How one scene's charge is made and what follows it. */
+export interface SceneChargeSteps {
+  charge(allowOverdraft: boolean): Promise<SceneChargeAnswer>;
+  /** The charge is kept: open what it pays for. */
+  opened(): void;
+  openRoute(path: string): void;
+  alert(title: string, message: string, buttons: readonly AlertButton[]): void;
+  /** Asked when the user takes the overdraft; false drops that tap (nothing is charged). */
+  mayTakeOverdraft?(): boolean;
+}
+
+/**
+ * Charges a scene and opens it once the wallet has kept the charge; a refusal says why, offers the
+ * month's overdraft when it covers the charge, or leads to the token store.
+ */
+export async function chargeSceneThenOpen(steps: SceneChargeSteps): Promise<void> {
+  const notKept = (message: string) => steps.alert(CHARGE_NOT_KEPT_TITLE, message, [{ text: '知道了' }]);
+  const result = await steps.charge(false);
   if (result.ok) {
-    host.meeting.open();
+    steps.opened();
     return;
   }
   if (result.message) {
-    host.alert(CHARGE_NOT_KEPT_TITLE, result.message, [{ text: '知道了' }]);
+    notKept(result.message);
     return;
   }
   if (result.requiresOverdraft) {
-    host.alert('本月额度已用完', '可临时使用一次本月 Token 额度，是否继续？', [
+    steps.alert('本月额度已用完', '可临时使用一次本月 Token 额度，是否继续？', [
       { text: '取消', style: 'cancel' },
       {
         text: '使用临时额度',
-        onPress: () =>
-          void host.chargeCompute(chargeScene, amount, true).then((again) => {
-            if (again.ok) host.meeting.open();
-            else if (again.message) host.alert(CHARGE_NOT_KEPT_TITLE, again.message, [{ text: '知道了' }]);
-            else host.openRoute(TOKEN_STORE_ROUTE);
-          }),
+        onPress: () => {
+          if (steps.mayTakeOverdraft && !steps.mayTakeOverdraft()) return;
+          void steps.charge(true).then((again) => {
+            if (again.ok) steps.opened();
+            else if (again.message) notKept(again.message);
+            else steps.openRoute(TOKEN_STORE_ROUTE);
+          });
+        },
       },
     ]);
     return;
   }
-  host.alert('Token 不足', '请先补充 Token 后继续任务。', [
+  steps.alert('Token 不足', '请先补充 Token 后继续任务。', [
     { text: '取消', style: 'cancel' },
-    { text: '去补充', onPress: () => host.openRoute(TOKEN_STORE_ROUTE) },
+    { text: '去补充', onPress: () => steps.openRoute(TOKEN_STORE_ROUTE) },
   ]);
 }
