@@ -574,8 +574,9 @@ export function purgeRecycledMemories(): Promise<UserMemory[]> {
  * optimisation, on the device at once and on every row of the account in the cloud, owed and sent
  * like the other changes. Rejects when the device cannot keep the change.
  */
-export async function withdrawMemoriesFromTraining(): Promise<UserMemory[]> {
-  const scope = await activeScope();
+export async function withdrawMemoriesFromTraining(phone?: string | null): Promise<UserMemory[]> {
+  // `phone` names the account whose consent was withdrawn; without it, the active account
+  const scope = phone === undefined ? await activeScope() : phone || 'guest';
   const list = await onDevice(scope, async () => {
     const current = await readList(scope);
     const next = current.some(isMarkedForTraining)
