@@ -1,5 +1,6 @@
 import { getSupabaseClient, type BackendClient } from '../accounts/service/backendClient';
 import { accountIdForPhone, getActiveAccountPhone } from '../accounts/session';
+import { keyedChains } from '../platform/keyedChains';
 import { keyValueStore } from '../platform/storage';
 import { readStoredList } from '../platform/storedValues';
 import { normalizeA2AAccountId } from './inviteLink';
@@ -171,21 +172,7 @@ async function appendLocalMessage(chatId: string, message: A2AMessage): Promise<
 // ---- Lines still owed to the cloud --------------------------------------------------------------
 
 // One chain per chat: an append and a retry never rewrite the unsynced list over each other.
-const unsyncedChains = new Map<string, Promise<unknown>>();
-
-function withUnsynced<T>(chatId: string, work: () => Promise<T>): Promise<T> {
-  const previous = unsyncedChains.get(chatId) ?? Promise.resolve();
-  const next = previous.then(work, work);
-  const settled = next.then(
-    () => undefined,
-    () => undefined,
-  );
-  unsyncedChains.set(chatId, settled);
-  void settled.then(() => {
-    if (unsyncedChains.get(chatId) === settled) unsyncedChains.delete(chatId);
-  });
-  return next;
-}
+const withUnsynced = keyedChains();
 
 async function readUnsynced(chatId: string): Promise<string[]> {
   const key = unsyncedA2AMessagesKey(chatId);

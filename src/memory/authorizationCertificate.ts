@@ -78,9 +78,13 @@ async function readCertificate(key: string | null): Promise<AuthorizationCertifi
   }
 }
 
-export async function revokeAuthorizationCertificate(now: Date = new Date()): Promise<AuthorizationCertificate | null> {
+/** Revokes the certificate of `phone`'s account, or of the active account when no phone is given. */
+export async function revokeAuthorizationCertificate(
+  now: Date = new Date(),
+  phone?: string | null,
+): Promise<AuthorizationCertificate | null> {
   // one key for the read and the write, so a switch of account in between revokes nothing of the other's
-  const key = await activeCertificateKey();
+  const key = phone === undefined ? await activeCertificateKey() : authorizationCertificateKey(phone);
   const current = await readCertificate(key);
   if (!current) return null;
   const revoked: AuthorizationCertificate = { ...current, revokedAt: now.toISOString() };

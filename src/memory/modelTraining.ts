@@ -1,4 +1,5 @@
 import { setAiTrainingEnabled } from '../accounts/consent';
+import { getActiveAccountPhone } from '../accounts/session';
 import { revokeAuthorizationCertificate, type AuthorizationCertificate } from './authorizationCertificate';
 import { withdrawMemoriesFromTraining } from './userMemoryStore';
 
@@ -9,7 +10,10 @@ import { withdrawMemoriesFromTraining } from './userMemoryStore';
  * certificate is revoked.
  */
 export async function revokeModelTrainingAuthorization(now: Date = new Date()): Promise<AuthorizationCertificate | null> {
+  // The account is named once: a switch while the steps run must not leave its memories marked
+  // and its certificate live, nor act on the account switched to.
+  const phone = await getActiveAccountPhone();
   await setAiTrainingEnabled(false);
-  await withdrawMemoriesFromTraining();
-  return revokeAuthorizationCertificate(now);
+  await withdrawMemoriesFromTraining(phone);
+  return revokeAuthorizationCertificate(now, phone);
 }

@@ -2,6 +2,7 @@ import { getSupabaseClient, type BackendClient } from '../accounts/service/backe
 import { isAiTrainingEnabled } from '../accounts/consent';
 import { getActiveAccountPhone } from '../accounts/session';
 import { randomUUID } from '../platform/crypto';
+import { keyedChains } from '../platform/keyedChains';
 import { keyValueStore } from '../platform/storage';
 import { readStoredList } from '../platform/storedValues';
 import { getAuthorizationCertificate, isCertificateLive } from './authorizationCertificate';
@@ -74,28 +75,12 @@ export async function memoryStorageKey(): Promise<string> {
 const listKeyOf = (scope: string) => `${USER_MEMORY_STORAGE_PREFIX}.${scope}`;
 const owedKeyOf = (scope: string) => `${USER_MEMORY_OWED_PREFIX}.${scope}`;
 
-/** Runs work after everything queued before it under the same scope has settled. */
-function chained<T>(chains: Map<string, Promise<unknown>>, scope: string, work: () => Promise<T>): Promise<T> {
-  const next = (chains.get(scope) ?? Promise.resolve()).then(work, work);
-  const settled = next.then(
-    () => undefined,
-    () => undefined,
-  );
-  chains.set(scope, settled);
-  void settled.then(() => {
-    if (chains.get(scope) === settled) chains.delete(scope);
-  });
-  return next;
-}
-
 // The device chain, one per account: every change of its list and of its owed cloud changes waits
 // for the one before, so two quick taps each see the other's result. Nothing on it waits for the network.
-const deviceChains = new Map<string, Promise<unknown>>();
-const onDevice = <T>(scope: string, work: () => Promise<T>) => chained(deviceChains, scope, work);
+const onDevice = keyedChains();
 
 // The cloud queue, one per account: its requests one after another, in the order of the device's changes.
-const cloudChains = new Map<string, Promise<unknown>>();
-const onCloud = <T>(scope: string, work: () => Promise<T>) => chained(cloudChains, scope, work);
+const onCloud = keyedChains();
 
 export function createMemoryId(): string {
   try {
@@ -574,8 +559,9 @@ export function purgeRecycledMemories(): Promise<UserMemory[]> {
  * optimisation, on the device at once and on every row of the account in the cloud, owed and sent
  * like the other changes. Rejects when the device cannot keep the change.
  */
-export async function withdrawMemoriesFromTraining(): Promise<UserMemory[]> {
-  const scope = await activeScope();
+export async function withdrawMemoriesFromTraining(phone?: string | null): Promise<UserMemory[]> {
+  // `phone` names the account whose consent was withdrawn; without it, the active account
+  const scope = phone === undefined ? await activeScope() : phone || 'guest';
   const list = await onDevice(scope, async () => {
     const current = await readList(scope);
     const next = current.some(isMarkedForTraining)

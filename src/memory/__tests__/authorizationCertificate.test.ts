@@ -11,6 +11,7 @@ import {
   revokeAuthorizationCertificate,
 } from '../authorizationCertificate';
 import { revokeModelTrainingAuthorization } from '../modelTraining';
+import { USER_MEMORY_STORAGE_PREFIX } from '../userMemoryStore';
 
 const AT = new Date('2026-12-01T08:00:00.000Z');
 const LATER = new Date('2026-12-02T08:00:00.000Z');
@@ -105,6 +106,37 @@ describe('creating and revoking', () => {
     await expect(revokeModelTrainingAuthorization(LATER)).rejects.toThrow('disk full');
     failing.mockRestore();
     expect((await getAuthorizationCertificate())?.revokedAt).toBeNull();
+  });
+
+  test('a switch of account while revoking still withdraws the revoking account and leaves the other alone', async () => {
+    const A = '13800138000';
+    const B = '13900139000';
+    const marked = { id: 'm1', raw_text: '喜欢安静', data_sovereignty: 'trainable', allow_model_optimization: true, status: 'active', sync_state: 'synced' };
+    fakeStore.seed({
+      [ACTIVE_ACCOUNT_STORAGE_KEY]: A,
+      [`${USER_MEMORY_STORAGE_PREFIX}.${A}`]: JSON.stringify([marked]),
+      [`${USER_MEMORY_STORAGE_PREFIX}.${B}`]: JSON.stringify([{ ...marked, id: 'm2' }]),
+    });
+    await createAuthorizationCertificate(AT);
+    fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: B });
+    await createAuthorizationCertificate(AT);
+    fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: A });
+    const original = consent.setAiTrainingEnabled;
+    const switching = jest.spyOn(consent, 'setAiTrainingEnabled').mockImplementation(async (enabled) => {
+      await original(enabled);
+      fakeStore.seed({ [ACTIVE_ACCOUNT_STORAGE_KEY]: B });
+    });
+    const revoked = await revokeModelTrainingAuthorization(LATER);
+    switching.mockRestore();
+
+    expect(revoked?.revokedAt).toBe(LATER.toISOString());
+    expect(JSON.parse(fakeStore.data.get(authorizationCertificateKey(A))!).revokedAt).toBe(LATER.toISOString());
+    expect(JSON.parse(fakeStore.data.get(authorizationCertificateKey(B))!).revokedAt).toBeNull();
+    expect(JSON.parse(fakeStore.data.get(`${USER_MEMORY_STORAGE_PREFIX}.${A}`)!)[0]).toMatchObject({
+      allow_model_optimization: false,
+      data_sovereignty: 'cloud',
+    });
+    expect(JSON.parse(fakeStore.data.get(`${USER_MEMORY_STORAGE_PREFIX}.${B}`)!)[0]).toMatchObject({ data_sovereignty: 'trainable' });
   });
 
   test('the contribution figures are fixed', () => {
