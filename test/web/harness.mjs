@@ -391,6 +391,11 @@ export async function waitForPath(page, path, timeout = 15000) {
   await page.waitForFunction((p) => window.location.pathname === p, path, { timeout });
 }
 
+/** The first visible element of a test id (screens kept under the stack hold hidden copies). */
+export const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
+/** The first visible element of an exact accessible label (a string) or of a label pattern. */
+export const labelled = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
+
 /** Text that is shown now; screens kept under the stack also hold their texts. */
 export function visibleText(page, text) {
   return page.getByText(text, { exact: true }).filter({ visible: true }).first();
