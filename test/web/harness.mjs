@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
@@ -37,6 +38,22 @@ export async function launch(extraArgs = []) {
     ],
   });
   return browser;
+}
+
+/** For a test file: a browser launched before its tests and closed after them (`.browser`). */
+export function useBrowser(extraArgs = []) {
+  let browser = null;
+  before(async () => {
+    browser = await launch(extraArgs);
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return {
+    get browser() {
+      return browser;
+    },
+  };
 }
 
 /**
