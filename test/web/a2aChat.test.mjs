@@ -8,37 +8,26 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startVoiceLoopback } from './voiceLoopback.mjs';
+import { useVoiceLoopback } from './voiceLoopback.mjs';
 
 if (process.env.WEB_VOICE_BASE_URL) process.env.WEB_BASE_URL = process.env.WEB_VOICE_BASE_URL;
-const { answerAlert, launch, openApp, screenshot, settled, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
+const { answerAlert, labelled, openApp, screenshot, settled, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
 
 const PEER = 'QV800139000';
 const CARD_DATE = `${new Date().getFullYear() + 1}-03-06`;
-let browser;
-let ownLoopback = null;
-let control;
+const backend = useVoiceLoopback();
+const { control } = backend;
 let workDir;
 
-before(async () => {
-  if (!process.env.WEB_VOICE_LOOPBACK_URL) ownLoopback = await startVoiceLoopback();
-  control = process.env.WEB_VOICE_LOOPBACK_URL ?? ownLoopback.controlUrl;
+before(() => {
   workDir = mkdtempSync(join(tmpdir(), 'nulvane-a2a-chat-'));
-  browser = await launch();
 });
-after(async () => {
-  await browser?.close();
-  await ownLoopback?.close();
+after(() => {
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
-async function script(turns) {
-  const answer = await fetch(`${control}/a2a/script`, { method: 'POST', body: JSON.stringify({ turns }) });
-  assert.equal(answer.status, 200);
-}
-async function state() {
-  return (await fetch(`${control}/a2a/state`)).json();
-}
+const script = (turns) => control('/a2a/script', { turns });
+const state = () => control('/a2a/state');
 /** The chat's cloud rows once there are `count` of them: the card's row is written after it shows. */
 async function rowsWhen(count) {
   for (const end = Date.now() + 15000; Date.now() < end; ) {
@@ -49,7 +38,6 @@ async function rowsWhen(count) {
   assert.fail(`the shared chat never held ${count} rows`);
 }
 
-const labelled = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
 
 const answerDialog = (page, title, button, text) => answerAlert(page, { title, button, text });
 
@@ -88,7 +76,7 @@ async function negotiate(page, request) {
   await labelled(page, '发送').click();
   // the turn streams: the first piece shows with the typing mark before the whole speech
   await visibleText(page, '我方第1轮： ▍').waitFor({ timeout: 15000 });
-  assert.equal((await fetch(`${control}/a2a/release`, { method: 'POST' })).status, 200);
+  await control('/a2a/release', {});
   await visibleText(page, '我方第1轮：周五下午可行').waitFor({ timeout: 15000 });
   await visibleText(page, '乙总方第1轮：周五下午可行').waitFor({ timeout: 15000 });
   await visibleText(page, '确认并同步到日历').waitFor({ timeout: 15000 });
@@ -114,7 +102,7 @@ async function noteHandshakeTitles(page) {
 }
 
 test('a negotiation with demo 乙总 from request to card, export, reload and clearing (dark)', async () => {
-  const app = await openApp(browser, { colorScheme: 'dark', storage: SIGNED_IN });
+  const app = await openApp(backend.browser, { colorScheme: 'dark', storage: SIGNED_IN });
   const { page } = app;
   await noteHandshakeTitles(page);
   await openChatFromSelfTab(page);
@@ -203,18 +191,14 @@ test('a negotiation with demo 乙总 from request to card, export, reload and cl
 test('rows the partner typed, or left without text, show as the partner\'s own lines and never break the page', async () => {
   const chatId = `a2a:v2::QV800138000::${PEER}`;
   const at = (minute) => new Date(Date.UTC(2026, 10, 1, 9, minute)).toISOString();
-  const seeded = await fetch(`${control}/a2a/rows`, {
-    method: 'POST',
-    body: JSON.stringify({
-      rows: [
-        { id: 'peer-null', chat_id: chatId, author_account_id: PEER, content: null, is_from_agent: true, created_at: at(1) },
-        { id: 'peer-number', chat_id: chatId, author_account_id: PEER, content: 7, is_from_agent: true, created_at: at(2) },
-        { id: 'peer-typed', chat_id: chatId, author_account_id: PEER, content: '我本人确认周五可以', is_from_agent: false, created_at: at(3) },
-      ],
-    }),
+  await control('/a2a/rows', {
+    rows: [
+      { id: 'peer-null', chat_id: chatId, author_account_id: PEER, content: null, is_from_agent: true, created_at: at(1) },
+      { id: 'peer-number', chat_id: chatId, author_account_id: PEER, content: 7, is_from_agent: true, created_at: at(2) },
+      { id: 'peer-typed', chat_id: chatId, author_account_id: PEER, content: '我本人确认周五可以', is_from_agent: false, created_at: at(3) },
+    ],
   });
-  assert.equal(seeded.status, 200);
-  const app = await openApp(browser, { colorScheme: 'dark', storage: SIGNED_IN });
+  const app = await openApp(backend.browser, { colorScheme: 'dark', storage: SIGNED_IN });
   const { page } = app;
   await openChatFromSelfTab(page);
   await page.getByTestId('a2a-handshake').filter({ visible: true }).waitFor({ state: 'detached', timeout: 8000 });
@@ -233,7 +217,7 @@ test('rows the partner typed, or left without text, show as the partner\'s own l
 });
 
 test('the chat in the light theme', async () => {
-  const app = await openApp(browser, { colorScheme: 'light', storage: SIGNED_IN });
+  const app = await openApp(backend.browser, { colorScheme: 'light', storage: SIGNED_IN });
   const { page } = app;
   await openChatFromSelfTab(page);
   await page.getByTestId('a2a-handshake').filter({ visible: true }).waitFor({ state: 'detached' });

@@ -1,35 +1,15 @@
 // The cloud-bot pages against the loopback backend ("drex-execute" scripted through its control API).
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { startVoiceLoopback } from './voiceLoopback.mjs';
+import { useVoiceLoopback } from './voiceLoopback.mjs';
 
 if (process.env.WEB_VOICE_BASE_URL) process.env.WEB_BASE_URL = process.env.WEB_VOICE_BASE_URL;
-const { answerAlert, launch, navigateInApp, openApp, screenshot, settled, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
+const { answerAlert, labelled, navigateInApp, openApp, screenshot, settled, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
 
-let browser;
-let ownLoopback = null;
-let controlUrl = process.env.WEB_VOICE_LOOPBACK_URL;
+const backend = useVoiceLoopback();
+const { control } = backend;
 
-before(async () => {
-  if (!controlUrl) {
-    ownLoopback = await startVoiceLoopback();
-    controlUrl = ownLoopback.controlUrl;
-  }
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await ownLoopback?.close();
-});
-
-async function control(path, body) {
-  const response = await fetch(`${controlUrl}${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
-  assert.equal(response.status, 200);
-  return response.json();
-}
-
-const labelled = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
 
 const closeAlert = (page, title) => answerAlert(page, { title, button: '确定' });
 
@@ -45,7 +25,7 @@ async function submitTask(page, skillId, instruction) {
 for (const colorScheme of ['dark', 'light']) {
   test(`a paid run: progress, the report, copy and a labelled Markdown export (${colorScheme})`, async () => {
     await control('/drex/script', { outcomes: [{ kind: 'report', report: '# 市场侦察报告\n\n- 竞品 A 在降价', sandboxId: 'sbx-web', delayMs: 2500 }] });
-    const app = await openApp(browser, { colorScheme, storage: SIGNED_IN });
+    const app = await openApp(backend.browser, { colorScheme, storage: SIGNED_IN });
     const { page } = app;
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.getByTestId('vorl-tab-core').waitFor();
@@ -89,7 +69,7 @@ for (const colorScheme of ['dark', 'light']) {
 
 test('a scripted failure shows its text, and a retry completes with one more call', async () => {
   await control('/drex/script', { outcomes: [{ kind: 'http', status: 409, body: { message: 'DREX_CONCURRENT_TASK_ACTIVE' } }, { kind: 'report' }] });
-  const app = await openApp(browser, { storage: SIGNED_IN });
+  const app = await openApp(backend.browser, { storage: SIGNED_IN });
   const { page } = app;
   await page.getByTestId('vorl-tab-core').waitFor();
   await submitTask(page, 'daily-brief', '今天的安排');

@@ -3,12 +3,12 @@
 // function or procedure the backend does not know, no answer in time) driven through the cloud-task
 // page, the meeting payment and a tip on a cloud skill. Every failure text shown must be a Chinese
 // sentence, and no library's English may show anywhere on the page.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startVoiceLoopback } from './voiceLoopback.mjs';
+import { useVoiceLoopback } from './voiceLoopback.mjs';
 
 if (process.env.WEB_VOICE_BASE_URL) process.env.WEB_BASE_URL = process.env.WEB_VOICE_BASE_URL;
-const { answerAlert, launch, navigateInApp, openApp, screenshot, settled, visibleText, waitForPath } = await import('./harness.mjs');
+const { answerAlert, labelled, navigateInApp, openApp, screenshot, settled, shown, visibleText, waitForPath } = await import('./harness.mjs');
 
 const PASSWORD = 'orbit-45';
 const ONBOARDED = { 'nulvane:onboarding-complete:v1': 'true' };
@@ -16,30 +16,9 @@ const ONBOARDED = { 'nulvane:onboarding-complete:v1': 'true' };
 const PAST_EVERY_BOUND_MS = 160_000;
 const GATEWAY_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
 
-let browser;
-let ownLoopback = null;
-let controlUrl = process.env.WEB_VOICE_LOOPBACK_URL;
+const backend = useVoiceLoopback();
+const { control } = backend;
 
-before(async () => {
-  if (!controlUrl) {
-    ownLoopback = await startVoiceLoopback();
-    controlUrl = ownLoopback.controlUrl;
-  }
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await ownLoopback?.close();
-});
-
-async function control(path, body) {
-  const response = await fetch(`${controlUrl}${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) });
-  assert.equal(response.status, 200);
-  return response.json();
-}
-
-const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
-const labelled = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
 
 // Texts a library or the platform writes; none may show on a page.
 const LIBRARY_TEXTS = /Edge Function|non-2xx|Failed to (?:fetch|send)|schema cache|Could not find|already recording|TimeoutError|TypeError|AbortError|NetworkError|fetch failed|Bad Gateway|Unexpected token|JSON/;
@@ -117,7 +96,7 @@ async function nextText(page, testId, previous) {
 /** A new account signed in through the login page (its cloud identity exists, so the sign-in succeeds), on a clock the test can move. */
 async function signedInApp(phone) {
   await control('/ride/user', { email: `phone-${phone}@cloud.loopback.test`, password: PASSWORD });
-  const app = await openApp(browser, { storage: ONBOARDED });
+  const app = await openApp(backend.browser, { storage: ONBOARDED });
   const { page, context } = app;
   await context.clock.install();
   await page.reload();

@@ -1,16 +1,9 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launch, navigateInApp, openApp, screenshot, settled, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
+import { labelled, navigateInApp, openApp, screenshot, settled, SIGNED_IN, useBrowser, visibleText, waitForPath } from './harness.mjs';
 
-let browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
+const session = useBrowser();
 
-const labelled = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
 
 /** Pastes through the system clipboard, as a person would: the browser's own paste, not a typed value. */
 async function paste(app, locator, text) {
@@ -31,7 +24,7 @@ async function paste(app, locator, text) {
 
 for (const colorScheme of ['dark', 'light']) {
   test(`a 5,000-character bounty title keeps 40 characters, says so and publishes a short card (${colorScheme})`, async () => {
-    const app = await openApp(browser, { colorScheme, storage: SIGNED_IN });
+    const app = await openApp(session.browser, { colorScheme, storage: SIGNED_IN });
     const { page } = app;
     await page.getByTestId('vorl-tab-core').waitFor();
     await page.getByTestId('vorl-tab-self').click();
@@ -77,7 +70,7 @@ const LONG_FIELDS = [
 ];
 
 test('a long paste into any field is cut with a note, never silently', async () => {
-  const app = await openApp(browser, { storage: SIGNED_IN });
+  const app = await openApp(session.browser, { storage: SIGNED_IN });
   const { page } = app;
   for (const field of LONG_FIELDS) {
     await page.goto(new URL('/', page.url()).href);

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
@@ -37,6 +38,22 @@ export async function launch(extraArgs = []) {
     ],
   });
   return browser;
+}
+
+/** For a test file: a browser launched before its tests and closed after them (`.browser`). */
+export function useBrowser(extraArgs = []) {
+  let browser = null;
+  before(async () => {
+    browser = await launch(extraArgs);
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return {
+    get browser() {
+      return browser;
+    },
+  };
 }
 
 /**
@@ -390,6 +407,11 @@ export async function settled(page, { frames = 8, ambientFrames = 45, timeout = 
 export async function waitForPath(page, path, timeout = 15000) {
   await page.waitForFunction((p) => window.location.pathname === p, path, { timeout });
 }
+
+/** The first visible element of a test id (screens kept under the stack hold hidden copies). */
+export const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
+/** The first visible element of an exact accessible label (a string) or of a label pattern. */
+export const labelled = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
 
 /** Text that is shown now; screens kept under the stack also hold their texts. */
 export function visibleText(page, text) {

@@ -3,27 +3,15 @@
 // to its end, the notification prompt and the alarm's answer, the client-meeting sheet, the ride
 // sheet, the persona sheet), the rail confirmation kept over a reload, the theme button; both
 // themes, on the phone (see the harness's PHONE).
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startVoiceLoopback } from './voiceLoopback.mjs';
+import { useVoiceLoopback } from './voiceLoopback.mjs';
 
 if (process.env.WEB_VOICE_BASE_URL) process.env.WEB_BASE_URL = process.env.WEB_VOICE_BASE_URL;
-const { answerAlert, checkPhoneLayout, launch, openApp, press, screenshot, settled: settle, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
+const { answerAlert, checkPhoneLayout, labelled, openApp, press, screenshot, settled: settle, shown, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
 
-let browser;
-let ownLoopback = null;
+const backend = useVoiceLoopback();
 
-before(async () => {
-  if (!process.env.WEB_VOICE_LOOPBACK_URL) ownLoopback = await startVoiceLoopback();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await ownLoopback?.close();
-});
-
-const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
-const labelled = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
 
 /** The in-page dialog: checks its title (and text), presses a button, waits until it is gone. */
 const answerDialog = (page, title, button, text) => answerAlert(page, { title, button, text, exact: true });
@@ -37,7 +25,7 @@ async function runChip(page, key, request, shortLabel) {
 }
 
 async function openHome(colorScheme, storage = {}) {
-  const app = await openApp(browser, { colorScheme, storage: { ...SIGNED_IN, ...storage }, phone: true });
+  const app = await openApp(backend.browser, { colorScheme, storage: { ...SIGNED_IN, ...storage }, phone: true });
   await shown(app.page, 'home-screen').waitFor({ timeout: 20000 });
   return app;
 }

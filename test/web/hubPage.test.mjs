@@ -9,10 +9,10 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { startVoiceLoopback } from './voiceLoopback.mjs';
+import { useVoiceLoopback } from './voiceLoopback.mjs';
 
 if (process.env.WEB_VOICE_BASE_URL) process.env.WEB_BASE_URL = process.env.WEB_VOICE_BASE_URL;
-const { answerAlert, launch, navigateInApp, openApp, screenshot, SHOTS, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
+const { answerAlert, navigateInApp, openApp, screenshot, SHOTS, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
 
 const require = createRequire(import.meta.url);
 const pdfjs = require('pdfjs-dist/legacy/build/pdf.js');
@@ -21,18 +21,13 @@ const { PDFDict, PDFDocument, PDFHexString, PDFString } = require('pdf-lib');
 const LABEL = '本内容由Ostrel AI 生成';
 // Korean (a translation skill's output) and an emoji no bundled font holds, for the PDF.
 const ASK = '你好中枢 안녕하세요 🦄';
-let browser;
-let ownLoopback = null;
+const backend = useVoiceLoopback();
 let workDir;
 
-before(async () => {
-  if (!process.env.WEB_VOICE_LOOPBACK_URL) ownLoopback = await startVoiceLoopback();
+before(() => {
   workDir = mkdtempSync(join(tmpdir(), 'nulvane-hub-'));
-  browser = await launch();
 });
-after(async () => {
-  await browser?.close();
-  await ownLoopback?.close();
+after(() => {
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
@@ -95,7 +90,7 @@ function picture() {
 }
 
 test('hub: send with a picture, reply, export as text, PDF and picture, share, clear; then a light-skill run', async () => {
-  const app = await openApp(browser, { storage: SIGNED_IN, path: '/' });
+  const app = await openApp(backend.browser, { storage: SIGNED_IN, path: '/' });
   const { page } = app;
   await waitForPath(page, '/');
   await navigateInApp(page, 'tovra-hub', { q: ASK });
@@ -210,7 +205,7 @@ test('hub: send with a picture, reply, export as text, PDF and picture, share, c
 });
 
 test('hub page in the light theme', async () => {
-  const app = await openApp(browser, { storage: { ...SIGNED_IN, 'nulvane:settings:theme': 'light' }, colorScheme: 'light', path: '/' });
+  const app = await openApp(backend.browser, { storage: { ...SIGNED_IN, 'nulvane:settings:theme': 'light' }, colorScheme: 'light', path: '/' });
   const { page } = app;
   await waitForPath(page, '/');
   await navigateInApp(page, 'tovra-hub');

@@ -1,19 +1,12 @@
 // The client-meeting page in mock mode: charge, start, choose a restaurant by tap, confirm the
 // schedule, booking and calendar entry done; the payment cannot open the payment app in a browser,
 // so it fails with a message and its step keeps waiting.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launch, navigateInApp, openApp, screenshot, settled as settle, SIGNED_IN, visibleText } from './harness.mjs';
+import { labelled, navigateInApp, openApp, screenshot, settled as settle, SIGNED_IN, useBrowser, visibleText } from './harness.mjs';
 
-let browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
+const session = useBrowser();
 
-const labelled = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
 const byTestId = (page, id) => page.getByTestId(id).filter({ visible: true }).first();
 
 async function stepStatus(page, id) {
@@ -33,7 +26,7 @@ async function waitForStatus(page, id, text, timeout = 15000) {
 
 for (const colorScheme of ['dark', 'light']) {
   test(`${colorScheme}: "/meeting" charges once, runs to the payment and keeps the payment waiting`, async () => {
-    const app = await openApp(browser, { storage: SIGNED_IN, colorScheme });
+    const app = await openApp(session.browser, { storage: SIGNED_IN, colorScheme });
     const { page, context } = app;
     try {
       await context.grantPermissions(['geolocation']);

@@ -1,35 +1,16 @@
 // The meeting assistant against the loopback backend's meeting functions, with Chromium's fake
 // microphone: record, hide the page a while (capture goes on), finish, read the summary, confirm.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startVoiceLoopback } from './voiceLoopback.mjs';
+import { useVoiceLoopback } from './voiceLoopback.mjs';
 
 if (process.env.WEB_VOICE_BASE_URL) process.env.WEB_BASE_URL = process.env.WEB_VOICE_BASE_URL;
-const { launch, navigateInApp, openApp, screenshot, settled, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
+const { labelled, navigateInApp, openApp, screenshot, settled, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
 
-let browser;
-let ownLoopback = null;
-let controlUrl = process.env.WEB_VOICE_LOOPBACK_URL;
+const backend = useVoiceLoopback({ launchArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
 
-before(async () => {
-  if (!controlUrl) {
-    ownLoopback = await startVoiceLoopback();
-    controlUrl = ownLoopback.controlUrl;
-  }
-  browser = await launch(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-});
-after(async () => {
-  await browser?.close();
-  await ownLoopback?.close();
-});
+const meetingCalls = () => backend.control('/meeting/calls');
 
-async function meetingCalls() {
-  const response = await fetch(`${controlUrl}/meeting/calls`);
-  assert.equal(response.status, 200);
-  return response.json();
-}
-
-const labelled = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
 const countdown = (page) => page.getByTestId('meeting-countdown').filter({ visible: true }).first();
 
 /** How long the countdown (from 10:00) says the recording has run, in seconds. */
@@ -54,7 +35,7 @@ async function setHidden(page, hidden) {
 for (const colorScheme of ['dark', 'light']) {
   test(`record, hide the page, finish → summary and todos → confirm → the summary alert (${colorScheme})`, async () => {
     const before = await meetingCalls();
-    const app = await openApp(browser, { colorScheme, storage: SIGNED_IN });
+    const app = await openApp(backend.browser, { colorScheme, storage: SIGNED_IN });
     const { page } = app;
     await app.context.grantPermissions(['microphone']);
     await page.getByTestId('vorl-tab-core').waitFor();

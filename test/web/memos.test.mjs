@@ -1,22 +1,15 @@
 // The life memo page in mock mode: a draft from the link, a day from the sheet, a lead, the save, its toast and the way back.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launch, navigateInApp, openApp, screenshot, settled, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
+import { labelled, navigateInApp, openApp, screenshot, settled, SIGNED_IN, useBrowser, visibleText, waitForPath } from './harness.mjs';
 
-let browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
+const session = useBrowser();
 
-const labelled = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
 const shown = (date) => `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`;
 
 for (const colorScheme of ['dark', 'light']) {
   test(`"/memos?draft=妈妈生日": day, lead, save → the reminder's toast → back (${colorScheme})`, async () => {
-    const app = await openApp(browser, { colorScheme, storage: SIGNED_IN });
+    const app = await openApp(session.browser, { colorScheme, storage: SIGNED_IN });
     const { page } = app;
     await app.context.grantPermissions(['notifications']);
     await page.getByTestId('vorl-tab-core').waitFor();

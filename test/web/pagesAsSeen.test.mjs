@@ -1,18 +1,11 @@
 // Pages as a person sees them at 390 × 844: sizes that a layout slip would spoil, the page's
 // language, typed text through route parameters, and the contrast of a text on the camera stage.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { answerAlert, launch, navigateInApp, openApp, settled, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
+import { answerAlert, labelled, navigateInApp, openApp, settled, SIGNED_IN, useBrowser, visibleText, waitForPath } from './harness.mjs';
 
-let browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
+const session = useBrowser();
 
-const labelled = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
 const box = async (locator) => {
   const found = await locator.boundingBox();
   assert.ok(found, 'the element is laid out');
@@ -46,7 +39,7 @@ function contrast(foreground, background, veil = 0) {
 
 for (const colorScheme of ['dark', 'light']) {
   test(`buttons, cards and rows keep their shape (${colorScheme})`, async () => {
-    const app = await openApp(browser, { colorScheme, storage: SIGNED_IN });
+    const app = await openApp(session.browser, { colorScheme, storage: SIGNED_IN });
     const { page } = app;
     await page.getByTestId('vorl-tab-core').waitFor();
 
@@ -114,7 +107,7 @@ for (const colorScheme of ['dark', 'light']) {
 }
 
 test('the camera-permission text on "/a2a-scan" reads on the dark camera stage in the light theme', async () => {
-  const app = await openApp(browser, { colorScheme: 'light', storage: SIGNED_IN });
+  const app = await openApp(session.browser, { colorScheme: 'light', storage: SIGNED_IN });
   const { page } = app;
   await page.getByTestId('vorl-tab-core').waitFor();
   await navigateInApp(page, 'a2a-scan');
@@ -137,7 +130,7 @@ test('the camera-permission text on "/a2a-scan" reads on the dark camera stage i
 });
 
 test('the page language follows the interface language', async () => {
-  const app = await openApp(browser, { storage: SIGNED_IN });
+  const app = await openApp(session.browser, { storage: SIGNED_IN });
   const { page } = app;
   await page.getByTestId('vorl-tab-core').waitFor();
   const lang = () => page.evaluate(() => document.documentElement.lang);
@@ -160,7 +153,7 @@ test('the page language follows the interface language', async () => {
 });
 
 test('typed text through route parameters arrives unchanged', async () => {
-  const app = await openApp(browser, { storage: SIGNED_IN });
+  const app = await openApp(session.browser, { storage: SIGNED_IN });
   const { page } = app;
   await page.getByTestId('vorl-tab-core').waitFor();
   for (const text of ['50%25 off', '%E4%B8%AD', '100% 满意']) {
@@ -181,7 +174,7 @@ test('typed text through route parameters arrives unchanged', async () => {
 });
 
 test('under reduced motion no page loops an animation', async () => {
-  const app = await openApp(browser, { storage: SIGNED_IN });
+  const app = await openApp(session.browser, { storage: SIGNED_IN });
   const { page } = app;
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.getByTestId('vorl-tab-core').waitFor();

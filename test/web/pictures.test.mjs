@@ -1,21 +1,13 @@
 // Pictures the user picks in the browser: kept in a form that outlives the page (never the
 // chooser's blob: address), drawn again after a reload, and a stored picture that cannot load
 // gives way to the built-in one.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
-import { BASE_URL, launch, navigateInApp, openApp, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
+import { BASE_URL, labelled, navigateInApp, openApp, shown, SIGNED_IN, useBrowser, visibleText, waitForPath } from './harness.mjs';
 
-let browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
+const session = useBrowser();
 
-const labelled = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
-const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
 const stored = (page, key) => page.evaluate((name) => localStorage.getItem(name), key);
 
 /** A flat-coloured PNG of the given size, drawn here. */
@@ -66,7 +58,7 @@ async function drawnSize(page, testId) {
 }
 
 test('a picked avatar is kept as a scaled copy in the store and draws again after a reload', async () => {
-  const app = await openApp(browser, { storage: SIGNED_IN });
+  const app = await openApp(session.browser, { storage: SIGNED_IN });
   const { page } = app;
   await page.getByTestId('vorl-tab-core').waitFor();
   await navigateInApp(page, 'my/avatar');
@@ -92,7 +84,7 @@ test('a picked avatar is kept as a scaled copy in the store and draws again afte
 });
 
 test('a picked cover is kept in the skill it is submitted with, not as the chooser\'s address', async () => {
-  const app = await openApp(browser, { storage: SIGNED_IN });
+  const app = await openApp(session.browser, { storage: SIGNED_IN });
   const { page } = app;
   await page.getByTestId('vorl-tab-core').waitFor();
   await navigateInApp(page, 'create-skill');
@@ -119,7 +111,7 @@ test('a picked cover is kept in the skill it is submitted with, not as the choos
 });
 
 test('a stored avatar that cannot load shows the built-in one', async () => {
-  const app = await openApp(browser, {
+  const app = await openApp(session.browser, {
     // what an older build stored: the chooser's address of a page that has ended
     storage: { ...SIGNED_IN, 'nulvane:profile:avatar': 'custom', 'nulvane:profile:avatar-uri': `blob:${new URL(BASE_URL).origin}/3b1e9a52-gone` },
   });

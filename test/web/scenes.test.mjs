@@ -1,47 +1,26 @@
 // The all-scenes and search pages in Chromium, in mock mode, against the loopback backend of the voice
 // tests' export (see voiceLoopback.mjs): sign in through the login page, place, follow and cancel a
 // ride through the loopback ride proxy, preview a scene, search places on the map fake.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startVoiceLoopback } from './voiceLoopback.mjs';
+import { useVoiceLoopback } from './voiceLoopback.mjs';
 
 if (process.env.WEB_VOICE_BASE_URL) process.env.WEB_BASE_URL = process.env.WEB_VOICE_BASE_URL;
-const { answerAlert, launch, navigateInApp, openApp, screenshot, settled, visibleText, waitForPath } = await import('./harness.mjs');
+const { answerAlert, labelled, navigateInApp, openApp, screenshot, settled, shown, visibleText, waitForPath } = await import('./harness.mjs');
 
 const PASSWORD = 'orbit-77';
 const ONBOARDED = { 'nulvane:onboarding-complete:v1': 'true' };
 
-let browser;
-let ownLoopback = null;
-let controlUrl = process.env.WEB_VOICE_LOOPBACK_URL;
+const backend = useVoiceLoopback();
+const { control } = backend;
 
-before(async () => {
-  if (!controlUrl) {
-    ownLoopback = await startVoiceLoopback();
-    controlUrl = ownLoopback.controlUrl;
-  }
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await ownLoopback?.close();
-});
-
-async function control(path, body) {
-  const response = await fetch(`${controlUrl}${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) });
-  assert.equal(response.status, 200);
-  return response.json();
-}
-
-const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
-const labelled = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
 
 const answerDialog = (page, title, button) => answerAlert(page, { title, button, exact: true });
 
 /** Registers the phone through the login page; its cloud identity already exists, so the sign-in succeeds. */
 async function signInThroughLoginPage(colorScheme, phone) {
   await control('/ride/user', { email: `phone-${phone}@cloud.loopback.test`, password: PASSWORD });
-  const app = await openApp(browser, { colorScheme, storage: ONBOARDED });
+  const app = await openApp(backend.browser, { colorScheme, storage: ONBOARDED });
   const { page } = app;
 
   await waitForPath(page, '/login');

@@ -1,20 +1,12 @@
 // Skill creation and the creator centre in the browser, mock mode, signed in on the device only.
 // The skills tab has no way in to them yet, so they open by in-app navigation to their routes.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
-import { answerAlert, launch, navigateInApp, openApp, screenshot, settled as settle, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
+import { answerAlert, labelled, navigateInApp, openApp, screenshot, settled as settle, shown, SIGNED_IN, useBrowser, visibleText, waitForPath } from './harness.mjs';
 
-let browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
+const session = useBrowser();
 
-const labelled = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
-const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
 
 /** Opens a route as a link inside the app would, and waits for its address. */
 async function openRoute(page, name) {
@@ -76,7 +68,7 @@ async function waitForRowStatus(page, name, label) {
 
 for (const colorScheme of ['dark', 'light']) {
   test(`${colorScheme}: create from a template, review to approval in the centre, edit, take down`, async () => {
-    const app = await openApp(browser, { colorScheme, storage: SIGNED_IN });
+    const app = await openApp(session.browser, { colorScheme, storage: SIGNED_IN });
     const { page } = app;
     await page.getByTestId('vorl-tab-core').waitFor();
 

@@ -1,20 +1,12 @@
 // The skill detail page in the browser, mock mode, signed in on the device only (no backend in
 // this build): like, favourite, a review that cannot be sent, the share dialog and a local tip
 // after accepting the token rules. Opened with the parameters the skills tab sends for "s-1".
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { answerAlert, launch, navigateInApp, openApp, screenshot, settled as settle, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
+import { answerAlert, labelled, navigateInApp, openApp, screenshot, settled as settle, shown, SIGNED_IN, useBrowser, visibleText, waitForPath } from './harness.mjs';
 
-let browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
+const session = useBrowser();
 
-const labelled = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
-const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
 
 const answerDialog = (page, pattern, button) => answerAlert(page, { pattern, button, exact: true });
 
@@ -24,7 +16,7 @@ async function waitForToast(page, text) {
 
 for (const colorScheme of ['dark', 'light']) {
   test(`${colorScheme}: like, favourite, an offline review, the share dialog and a tip`, async () => {
-    const app = await openApp(browser, { colorScheme, storage: SIGNED_IN });
+    const app = await openApp(session.browser, { colorScheme, storage: SIGNED_IN });
     const { page } = app;
     await page.getByTestId('vorl-tab-core').waitFor();
 

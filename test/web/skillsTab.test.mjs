@@ -1,18 +1,11 @@
 // The skills tab in the browser, mock mode, signed in on the device only: the four pages, search and
 // category, a lightweight skill's composer, and the ways out to the skill detail and the cloud bot.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launch, openApp, screenshot, settled, SIGNED_IN, visibleText, waitForPath } from './harness.mjs';
+import { labelled, openApp, screenshot, settled, SIGNED_IN, useBrowser, visibleText, waitForPath } from './harness.mjs';
 
-let browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-});
+const session = useBrowser();
 
-const labelled = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
 const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true });
 
 /** The titles of the market cards shown now, in order. */
@@ -36,7 +29,7 @@ async function waitForTitles(page, titles) {
 }
 
 async function openSkillsTab(colorScheme) {
-  const app = await openApp(browser, { colorScheme, storage: SIGNED_IN });
+  const app = await openApp(session.browser, { colorScheme, storage: SIGNED_IN });
   await app.page.getByTestId('vorl-tab-core').waitFor();
   await app.page.getByTestId('vorl-tab-skills').click();
   await waitForPath(app.page, '/skills');
@@ -131,7 +124,7 @@ test('the use press flies the arc, then opens the detail with the use intent', a
 });
 
 test('two quick taps on "感谢创作者" open one detail page with one tip sheet', async () => {
-  const app = await openApp(browser, { storage: { ...SIGNED_IN, 'nulvane:legal:token-rules:13800138000:v1': '1' } });
+  const app = await openApp(session.browser, { storage: { ...SIGNED_IN, 'nulvane:legal:token-rules:13800138000:v1': '1' } });
   const { page } = app;
   await page.getByTestId('vorl-tab-core').waitFor();
   await page.getByTestId('vorl-tab-skills').click();

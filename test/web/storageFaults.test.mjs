@@ -1,12 +1,12 @@
 // What the app does when its store fails it, in Chromium, in mock mode, against the loopback backend
 // of the voice tests' export (see voiceLoopback.mjs): a store filled until it refuses writes, values
 // that cannot be read, and a reload in the middle of a streamed hub reply.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startVoiceLoopback } from './voiceLoopback.mjs';
+import { useVoiceLoopback } from './voiceLoopback.mjs';
 
 if (process.env.WEB_VOICE_BASE_URL) process.env.WEB_BASE_URL = process.env.WEB_VOICE_BASE_URL;
-const { answerAlert, launch, navigateInApp, openApp, screenshot, settled, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
+const { answerAlert, labelled, navigateInApp, openApp, screenshot, settled, shown, SIGNED_IN, visibleText, waitForPath } = await import('./harness.mjs');
 
 const PHONE = SIGNED_IN['nulvane:active-account-phone'];
 const WALLET_KEY = `nulvane:ecosystem:v2:${PHONE}`;
@@ -21,29 +21,10 @@ const RULES_ACCEPTED = { [`nulvane:legal:token-rules:${PHONE}:v1`]: '1' };
 const FULL = '本机存储空间不足，本次操作未完成。请清理空间后重试。';
 const UNREADABLE_TITLE = '部分数据无法读取';
 
-let browser;
-let ownLoopback = null;
-let control;
+const backend = useVoiceLoopback();
 
-before(async () => {
-  if (!process.env.WEB_VOICE_LOOPBACK_URL) ownLoopback = await startVoiceLoopback();
-  control = process.env.WEB_VOICE_LOOPBACK_URL ?? ownLoopback.controlUrl;
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await ownLoopback?.close();
-});
-
-const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
-const labelled = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
 const stored = (page, key) => page.evaluate((k) => localStorage.getItem(k), key);
 const storedJson = async (page, key) => JSON.parse((await stored(page, key)) ?? 'null');
-
-async function post(path, body) {
-  const response = await fetch(`${control}${path}`, { method: 'POST', body: JSON.stringify(body) });
-  assert.equal(response.status, 200);
-}
 
 /** Fills the page's store until it takes not one more character; gives the keys it used. */
 function fillStore(page) {
@@ -88,7 +69,7 @@ async function sendToHub(page, text) {
 }
 
 test('a full store: a charge, a tip, a memo, a hub message and a language each refuse or say they were not kept; after a reload nothing of them is there', async () => {
-  const app = await openApp(browser, { storage: { ...SIGNED_IN, ...RULES_ACCEPTED }, path: '/' });
+  const app = await openApp(backend.browser, { storage: { ...SIGNED_IN, ...RULES_ACCEPTED }, path: '/' });
   const { page } = app;
   // the voice tests' backend keeps no skills tables: the skill shown is the built-in one
   await page.route(/\/rest\/v1\/skill(s|_reviews)\?/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }));
@@ -176,7 +157,7 @@ test('values that cannot be read: the app starts, says so once, and each store k
     [MEMO_KEY]: '[{"id":"memo-old","title":"妈妈生日"',
     [LANGUAGE_KEY]: 'fr',
   };
-  const app = await openApp(browser, { storage: { ...SIGNED_IN, ...broken }, path: '/' });
+  const app = await openApp(backend.browser, { storage: { ...SIGNED_IN, ...broken }, path: '/' });
   const { page } = app;
   await answerAlert(page, { title: UNREADABLE_TITLE, text: '本机保存的部分数据已损坏，暂按默认内容显示。原数据仍保留在本机，不会被新内容覆盖。', button: '知道了', exact: true });
   await shown(page, 'home-screen').waitFor({ timeout: 20000 });
@@ -210,11 +191,11 @@ test('values that cannot be read: the app starts, says so once, and each store k
 });
 
 test('a reload in the middle of a streamed reply: the reply comes back interrupted, with "重新生成"', async () => {
-  await post('/hub/queue', {
+  await backend.control('/hub/queue', {
     name: 'multi-model-gateway',
     scripts: [{ deltas: ['第一段回复', '第二段'], stallAfter: 1, stallMs: 60000 }, { deltas: ['重新生成的回复'] }],
   });
-  const app = await openApp(browser, { storage: SIGNED_IN, path: '/' });
+  const app = await openApp(backend.browser, { storage: SIGNED_IN, path: '/' });
   const { page } = app;
   await shown(page, 'home-screen').waitFor({ timeout: 20000 });
   await sendToHub(page, '帮我订餐厅');

@@ -10,6 +10,8 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
 import { CONTROL_PREFIX, LOCAL_BACKEND_APP_ID, dictationCertificateSpki, localBackendAppSettings, startLocalBackend } from '../../local-backend/front.mjs';
 
 export { CONTROL_PREFIX, dictationCertificateSpki };
@@ -45,6 +47,41 @@ export async function startVoiceLoopback({ port = VOICE_LOOPBACK_PORT } = {}) {
   } catch (error) {
     throw new Error(`${error.message}; set WEB_VOICE_LOOPBACK_PORT`);
   }
+}
+
+/**
+ * For a browser test file: before its tests, the loopback (the runner's, at WEB_VOICE_LOOPBACK_URL,
+ * or one of the file's own) and a browser; after them, both closed. `control(path, body)` calls the
+ * control API: a GET without a body, a POST of the body as JSON; it expects 200 and gives the answer.
+ */
+export function useVoiceLoopback({ launchArgs = [] } = {}) {
+  let browser = null;
+  let ownLoopback = null;
+  let controlUrl = process.env.WEB_VOICE_LOOPBACK_URL;
+  before(async () => {
+    if (!controlUrl) {
+      ownLoopback = await startVoiceLoopback();
+      controlUrl = ownLoopback.controlUrl;
+    }
+    // Loaded here so the runner and `--env`, which import this file too, don't load the browser.
+    const { launch } = await import('./harness.mjs');
+    browser = await launch(launchArgs);
+  });
+  after(async () => {
+    await browser?.close();
+    await ownLoopback?.close();
+  });
+  async function control(path, body) {
+    const response = await fetch(`${controlUrl}${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) });
+    assert.equal(response.status, 200, `${path} answered ${response.status}`);
+    return response.json();
+  }
+  return {
+    get browser() {
+      return browser;
+    },
+    control,
+  };
 }
 
 if (import.meta.url === `file://${process.argv[1]}` && process.argv.includes('--env')) {
