@@ -113,7 +113,7 @@ export function GrowthPanel() {
     busyRef.current = true;
     setBusy(true);
     try {
-      const alert = await runCheckIn({ cloudBilled: isCloudBilled(), askCloudAnyway: true, askCloud: checkInBilling, wallet: walletFor(ref) });
+      const alert = await runCheckIn({ cloudBilled: isCloudBilled(), askCloudAnyway: true, askCloud: () => checkInBilling(ref.account), wallet: walletFor(ref) });
       if (!alive.current) return;
       showAlert(alert.title, alert.message);
     } finally {

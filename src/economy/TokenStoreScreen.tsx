@@ -263,7 +263,7 @@ export default function TokenStoreScreen() {
     if (!ref || checkingIn.current) return;
     checkingIn.current = true;
     try {
-      const alert = await runCheckIn({ cloudBilled: isCloudBilled(), askCloudAnyway: false, askCloud: checkInBilling, wallet: wallet.walletFor(ref) });
+      const alert = await runCheckIn({ cloudBilled: isCloudBilled(), askCloudAnyway: false, askCloud: () => checkInBilling(ref.account), wallet: wallet.walletFor(ref) });
       if (alive.current) announce(alert);
     } finally {
       checkingIn.current = false;

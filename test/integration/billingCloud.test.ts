@@ -377,6 +377,16 @@ describe('each account on its own backend session', () => {
     await expect(flushPendingTokenSpends(PHONE)).resolves.toMatchObject({ status: 'synced', acknowledgedIds: ['mine'] });
   });
 
+  test("a check-in for this account is never booked on another phone's session; its own session books it", async () => {
+    billing.checkInReply = { already_checked: 0, check_in_streak: 1, monthly_quota: 5_000_000, quota_unlocked: 0 };
+    await signInAs(OTHER);
+    await expect(checkInBilling(PHONE)).resolves.toBeNull();
+    expect(backend.requestsTo('/rest/v1/rpc/check_in_billing')).toEqual([]);
+    await signInAs(PHONE);
+    await expect(checkInBilling(PHONE)).resolves.toMatchObject({ alreadyChecked: false, checkInStreak: 1 });
+    expect(backend.requestsTo('/rest/v1/rpc/check_in_billing')).toHaveLength(1);
+  });
+
   test("a phone account's spends wait for its own sign-in: no anonymous stand-in is made or used for them; the guest's go on one", async () => {
     await queue(spend('phone-spend'));
     // No session at all: the phone account makes no anonymous one.

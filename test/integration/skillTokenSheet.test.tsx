@@ -128,6 +128,27 @@ function mountSheet(reloaded: CreatorSkillRow[] = []) {
   );
 }
 
+/** A's tip of 10 000 whose reward call the server holds while `meanwhile` runs, then lets through. */
+async function tipWhileHeld(meanwhile: () => Promise<unknown>) {
+  const held = backend.hold({ path: REWARD });
+  const { result } = mountSheet();
+  await act(() => result.current.openTokenSheet(10_000, 'tip'));
+  let confirmed!: Promise<void>;
+  act(() => {
+    confirmed = result.current.confirmTip();
+  });
+  await held.arrived;
+  await act(async () => {
+    await meanwhile();
+    await (session as WalletSession).settle();
+  });
+  held.release();
+  await act(async () => {
+    await confirmed;
+    await (session as WalletSession).settle();
+  });
+}
+
 const serverBalance = (phone: string) => Number(economy.wallet(users.get(phone) as string)?.general_balance);
 const storedBalance = (phone: string) => {
   const text = fakeStore.data.get(getEcosystemStorageKey(phone));
@@ -183,23 +204,7 @@ describe('while the reward call of A is out', () => {
     ['a logout', () => clearActiveAccountSession(), { shown: 1_000_000, a: 40_000, b: START_B }],
     ['a clearing of all local data', () => clearAllLocalAccountData(), { shown: 1_000_000, a: null, b: null }],
   ])('%s: the result lands on A’s own record, never on another', async (_label, meanwhile, expected) => {
-    const held = backend.hold({ path: REWARD });
-    const { result } = mountSheet();
-    await act(() => result.current.openTokenSheet(10_000, 'tip'));
-    let confirmed!: Promise<void>;
-    act(() => {
-      confirmed = result.current.confirmTip();
-    });
-    await held.arrived;
-    await act(async () => {
-      await meanwhile();
-      await (session as WalletSession).settle();
-    });
-    held.release();
-    await act(async () => {
-      await confirmed;
-      await (session as WalletSession).settle();
-    });
+    await tipWhileHeld(meanwhile);
 
     // The server moved A's tokens only.
     expect([serverBalance(A), serverBalance(B)]).toEqual([40_000, START_B]);
@@ -209,23 +214,9 @@ describe('while the reward call of A is out', () => {
   });
 
   test('an account cleared and started afresh meanwhile gets nothing of the old record’s result', async () => {
-    const held = backend.hold({ path: REWARD });
-    const { result } = mountSheet();
-    await act(() => result.current.openTokenSheet(10_000, 'tip'));
-    let confirmed!: Promise<void>;
-    act(() => {
-      confirmed = result.current.confirmTip();
-    });
-    await held.arrived;
-    await act(async () => {
+    await tipWhileHeld(async () => {
       await clearAllLocalAccountData();
       await setActiveAccountPhone(A);
-      await (session as WalletSession).settle();
-    });
-    held.release();
-    await act(async () => {
-      await confirmed;
-      await (session as WalletSession).settle();
     });
     // the fresh record of A keeps the new account's gift
     expect(shown()).toBe(1_000_000);

@@ -3,7 +3,7 @@ import { Alert, Share } from 'react-native';
 
 import { checkInBilling, type BillingCheckInResult } from '../cloud/billingSnapshot';
 import { GrowthPanel } from '../GrowthPanel';
-import { renderWithWallet, seedAccount, walletNow } from './walletPageHarness';
+import { PHONE, renderWithWallet, seedAccount, walletNow } from './walletPageHarness';
 
 jest.mock('../../platform/network', () => jest.requireActual('../../../test/fakes/network').fakeNetworkModule);
 jest.mock('../../platform/appState', () => jest.requireActual('../../../test/fakes/appState').fakeAppStateModule);
@@ -82,6 +82,8 @@ describe('the check-in', () => {
     cloudCheckIn.mockResolvedValue(answer);
     await renderWithWallet(<GrowthPanel />);
     await pressCheckIn();
+    // the cloud is asked as the account that tapped, never as whichever session the client holds
+    expect(cloudCheckIn).toHaveBeenCalledWith(PHONE);
     expect(alert.mock.calls[0].slice(0, 2)).toEqual(shown);
     expect(walletNow().checkInStreak).toBe(streak);
     expect(walletNow().tokenLedger.filter((row) => row.type === 'monthly_quota')).toHaveLength(0);

@@ -184,8 +184,9 @@ async function cacheSnapshot(reply: unknown): Promise<BillingSnapshot | null> {
   return snapshot;
 }
 
-export async function checkInBilling(): Promise<BillingCheckInResult | null> {
-  const answer = await callProcedure('check_in_billing');
+/** Without a phone: as the signed-in session; with one (null or blank: the guest): null when the session is another's. */
+export async function checkInBilling(phone?: string | null): Promise<BillingCheckInResult | null> {
+  const answer = await callProcedure('check_in_billing', undefined, phone);
   const row = answer ? firstRow(answer.data) : null;
   if (!row) return null;
   return {
