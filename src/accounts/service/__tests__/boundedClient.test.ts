@@ -73,9 +73,11 @@ beforeEach(async () => {
   backend.functions.register('create-alipay-order', () => reply.backend({ orderStr: 'order' }));
   backend.storage.createBucket('user-cloud-assets');
   backend.auth.createUser({ email: EMAIL, password: PASSWORD });
-  overrideBackendCallTimeoutsForTests({ defaultMs: BOUND_MS, functionsMs: BOUND_MS, functionCallMs: BOUND_MS, storageMs: BOUND_MS });
+  // signed in under the default bounds: a busy machine can take longer than the short ones to do it
+  resetBackendCallTimeoutsForTests();
   const { error } = await client.auth.signInWithPassword({ email: EMAIL, password: PASSWORD });
   if (error) throw error;
+  overrideBackendCallTimeoutsForTests({ defaultMs: BOUND_MS, functionsMs: BOUND_MS, functionCallMs: BOUND_MS, storageMs: BOUND_MS });
 });
 afterEach(() => {
   resetBackendCallTimeoutsForTests();
